@@ -32,7 +32,13 @@ export default defineConfig({
   css: {
     postcss: { plugins: [rpxToCalc()] },
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // During development the reference back end (npm start) answers the services.
+    proxy: Object.fromEntries(
+      ['/api', '/kq', '/files', '/cloud'].map((prefix) => [prefix, process.env.QUARVEL_BACKEND ?? 'http://127.0.0.1:8080']),
+    ),
+  },
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2020',
