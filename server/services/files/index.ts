@@ -1,0 +1,161 @@
+// The attachment host: stored pictures and their thumbnails, the demo video, panorama
+// pages, and the two picture uploads (business-card pictures here, store logos under /kq).
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import multipart from '@fastify/multipart'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { FILES_PREFIX, panoPageId, resolveStoredPath } from './paths.ts'
+import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, getFileById, storeUploadedImage, type StoredFile } from './store.ts'
+import { ensureFile } from './thumbs.ts'
+import { PANO_CSP, panoPageHtml, viewerCss, viewerScript } from '../../media/pano-page.ts'
+
+export { fileUrls, storedPathOf, FILES_PREFIX, type FileUrls } from './paths.ts'
+export { getFileById, getFileByAddress, type FileRow, type StoredFile } from './store.ts'
+
+export interface FilesOptions {
+  db: Database.Database
+  filesDir: string
+  /** The signed-in clerk of a request, or null; uploads need one. */
+  authenticate: (req: FastifyRequest) => { id: number } | null
+}
+
+const NOT_SIGNED_IN = '用户没有登录，或者登录已失效'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function fail(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).header('Cache-Control', 'no-store').send({ code: status, msg })
+}
+
+async function ensureMultipart(fastify: FastifyInstance) {
+  // The host application may have registered the parser already; limits are set per request anyway.
+  if (!fastify.hasRequestDecorator('isMultipart')) await fastify.register(multipart)
+}
+
+/**
+ * Reads the single picture of a multipart upload (field "file") and stores it.
+ * Sends the failure reply itself and returns undefined when the upload is refused.
+ */
+async function receivePicture(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  o: FilesOptions,
+  kind: 'group1' | 'upload',
+): Promise<StoredFile | undefined> {
+  const clerk = o.authenticate(req)
+  if (!clerk) {
+    await fail(reply, 401, NOT_SIGNED_IN)
+    return undefined
+  }
+  if (!req.isMultipart()) {
+    await fail(reply, 400, '请以表单方式上传图片（字段 file）')
+    return undefined
+  }
+  let data: Buffer | undefined
+  try {
+    const limits = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 30 }
+    for await (const part of req.parts({ limits })) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file' && !data) data = await part.toBuffer()
+        else part.file.resume()
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') await fail(reply, 413, '图片不能超过 10MB')
+    else if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') await fail(reply, 400, '一次只能上传一张图片')
+    else await fail(reply, 400, '上传内容无法读取，请重新选择图片')
+    return undefined
+  }
+  if (!data || data.length === 0) {
+    await fail(reply, 400, '请选择要上传的图片')
+    return undefined
+  }
+  try {
+    return await storeUploadedImage({ db: o.db, filesDir: o.filesDir, data, ownerAccountId: clerk.id, kind })
+  } catch (err) {
+    if (err instanceof RejectedUpload) {
+      await fail(reply, 400, err.message)
+      return undefined
+    }
+    throw err
+  }
+}
+
+/** Sends a stored file with its type, long caching and byte ranges (video players seek with them). */
+async function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
+  const info = await stat(file)
+  const total = info.size
+  reply
+    .header('Content-Type', mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', IMMUTABLE)
+    .header('Accept-Ranges', 'bytes')
+    .header('Last-Modified', info.mtime.toUTCString())
+    .header('ETag', `"${total.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`)
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : total - Number(range[2])
+    let end = range[1] && range[2] ? Number(range[2]) : total - 1
+    start = Math.max(0, start)
+    end = Math.min(end, total - 1)
+    if (start > end || start >= total) {
+      return reply.code(416).header('Content-Range', `bytes */${total}`).send()
+    }
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${total}`).header('Content-Length', end - start + 1)
+    return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file, { start, end }))
+  }
+  reply.header('Content-Length', total)
+  return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file))
+}
+
+/** Routes under `/files`: stored files, thumbnails, panorama pages and the card-picture upload. */
+export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
+  await ensureMultipart(fastify)
+
+  fastify.post('/pcUploadFile', async (req, reply) => {
+    const stored = await receivePicture(req, reply, o, 'group1')
+    if (!stored) return reply
+    // The card keeps this address as it comes and shows it as is, so it must resolve by itself.
+    return reply.header('Cache-Control', 'no-store').send({ code: 200, msg: '上传成功', url: FILES_PREFIX + stored.path })
+  })
+
+  fastify.get('/pano/viewer.js', (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600').send(viewerScript()),
+  )
+  fastify.get('/pano/viewer.css', (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600').send(viewerCss()),
+  )
+  fastify.get('/pano/:page', (req, reply) => {
+    const id = panoPageId(`/pano/${(req.params as { page: string }).page}`)
+    const row = id && !req.url.includes('%') ? getFileById(o.db, id) : undefined
+    if (!row || !row.mime.startsWith('image/')) return fail(reply, 404, '全景不存在')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', PANO_CSP)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-cache')
+      .send(panoPageHtml(FILES_PREFIX + row.path))
+  })
+
+  fastify.get('/*', async (req, reply) => {
+    const rest = `/${(req.params as { '*': string })['*']}`
+    // Our addresses never need escaping, so an escaped character can only be an attempt to smuggle one.
+    const resolved = req.url.includes('%') ? null : resolveStoredPath(o.filesDir, rest)
+    if (!resolved || !(await ensureFile(resolved))) return fail(reply, 404, '文件不存在')
+    return sendStoredFile(req, reply, resolved.file, MIME[resolved.ext])
+  })
+}
+
+/** Routes under `/kq`: the store-logo upload, whose id becomes the store's `logoFileId`. */
+export const kqUploadService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
+  await ensureMultipart(fastify)
+  fastify.post('/file/upload', async (req, reply) => {
+    const stored = await receivePicture(req, reply, o, 'upload')
+    if (!stored) return reply
+    return reply
+      .header('Cache-Control', 'no-store')
+      .send({ code: 200, msg: '上传成功', data: { id: stored.id, url: FILES_PREFIX + stored.path } })
+  })
+}

@@ -1,0 +1,148 @@
+// Stored files: intake of uploaded pictures and the `files` rows that describe them.
+// An upload is trusted for nothing: its bytes must decode as one of a few raster formats,
+// and what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
+import type Database from 'better-sqlite3'
+import sharp from 'sharp'
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { type ImageExt, type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
+
+/** Largest upload accepted, in bytes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Largest decoded picture accepted, in pixels (guards against decompression bombs). */
+export const MAX_INPUT_PIXELS = 64_000_000
+/** Longest side kept; larger pictures are scaled down on intake. */
+export const MAX_STORED_SIDE = 4096
+
+export interface FileRow {
+  id: string
+  path: string
+  mime: string
+  width: number
+  height: number
+  size: number
+  owner_account_id: number | null
+  created_at: string
+}
+
+export interface StoredFile {
+  id: string
+  path: string
+  mime: string
+  width: number
+  height: number
+  size: number
+}
+
+/** Thrown for bytes that are not an accepted picture; `message` is fit to show the user. */
+export class RejectedUpload extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RejectedUpload'
+  }
+}
+
+type Sniffed = 'jpeg' | 'png' | 'webp' | 'gif'
+
+/** The raster format announced by the leading bytes, or null. */
+export function sniffImage(b: Buffer): Sniffed | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a')) return 'gif'
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+export const MIME: Readonly<Record<StoredExt, string>> = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' }
+
+/**
+ * Decodes, auto-rotates and re-encodes a picture: JPEG for opaque pictures, PNG where there is
+ * transparency. Throws RejectedUpload when the bytes are not an accepted picture.
+ */
+export async function reencodeImage(data: Buffer): Promise<{ buffer: Buffer; ext: ImageExt; width: number; height: number }> {
+  const sniffed = sniffImage(data)
+  if (!sniffed) throw new RejectedUpload('只能上传图片文件（JPG、PNG、WebP、GIF）')
+  let meta: sharp.Metadata
+  try {
+    meta = await sharp(data, { limitInputPixels: false }).metadata()
+  } catch {
+    throw new RejectedUpload('图片已损坏，无法读取')
+  }
+  if (meta.format !== sniffed) throw new RejectedUpload('只能上传图片文件（JPG、PNG、WebP、GIF）')
+  if (!meta.width || !meta.height) throw new RejectedUpload('图片已损坏，无法读取')
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new RejectedUpload('图片尺寸过大，请压缩后再上传')
+  const ext: ImageExt = meta.hasAlpha ? 'png' : 'jpg'
+  try {
+    // Only the first frame of an animation is kept; rotate() applies the EXIF orientation
+    // before the metadata is dropped by the fresh encoding.
+    const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
+      .rotate()
+      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+    const out = ext === 'png'
+      ? pipeline.png({ compressionLevel: 8 })
+      : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85, progressive: true })
+    const { data: buffer, info } = await out.toBuffer({ resolveWithObject: true })
+    return { buffer, ext, width: info.width, height: info.height }
+  } catch {
+    throw new RejectedUpload('图片已损坏，无法读取')
+  }
+}
+
+/** Writes a file so that readers see either nothing or the whole of it. */
+export async function writeAtomically(file: string, data: Buffer | Uint8Array): Promise<void> {
+  await mkdir(dirname(file), { recursive: true })
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  try {
+    await writeFile(tmp, data)
+    await rename(tmp, file)
+  } catch (err) {
+    await unlink(tmp).catch(() => {})
+    throw err
+  }
+}
+
+/** Absolute file of a stored path (one that this module made). */
+export function fileOf(filesDir: string, storedPath: string): string {
+  return join(filesDir, ...storedPath.split('/').filter(Boolean))
+}
+
+export interface SaveOptions {
+  db: Database.Database
+  filesDir: string
+  ownerAccountId?: number | null
+  kind?: 'group1' | 'upload'
+}
+
+/** Saves already encoded bytes under a fresh name and records them. */
+export async function saveFile(
+  o: SaveOptions & { data: Buffer; ext: StoredExt; width: number; height: number },
+): Promise<StoredFile> {
+  const id = newFileId()
+  const path = newStoredPath(id, o.ext, o.kind)
+  await writeAtomically(fileOf(o.filesDir, path), o.data)
+  const row: StoredFile = { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
+  o.db
+    .prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(row.id, row.path, row.mime, row.width, row.height, row.size, o.ownerAccountId ?? null)
+  return row
+}
+
+/** Checks, re-encodes and stores an uploaded picture. Throws RejectedUpload for anything else. */
+export async function storeUploadedImage(o: SaveOptions & { data: Buffer }): Promise<StoredFile> {
+  const image = await reencodeImage(o.data)
+  return saveFile({ ...o, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
+}
+
+/** The `files` row with this id, or undefined. */
+export function getFileById(db: Database.Database, id: string): FileRow | undefined {
+  if (typeof id !== 'string' || !/^[0-9a-f]{32}$/.test(id)) return undefined
+  return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined
+}
+
+/** The `files` row of an address that holds a stored path (bare, under `/files`, or on any host). */
+export function getFileByAddress(db: Database.Database, address: string): FileRow | undefined {
+  const path = storedPathOf(String(address ?? ''))
+  if (!path) return undefined
+  return db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined
+}

@@ -1,0 +1,68 @@
+// Test and benchmark scaffolding: a bare server with the attachment host mounted on a
+// scratch database that holds just the tables the host touches.
+import Fastify, { type FastifyInstance } from 'fastify'
+import Database from 'better-sqlite3'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { filesService, kqUploadService } from './index.ts'
+
+export const FILES_TABLE_SQL = `
+CREATE TABLE accounts (id INTEGER PRIMARY KEY);
+CREATE TABLE files (id TEXT PRIMARY KEY, path TEXT NOT NULL UNIQUE, mime TEXT NOT NULL, width INTEGER NOT NULL,
+  height INTEGER NOT NULL, size INTEGER NOT NULL, owner_account_id INTEGER REFERENCES accounts(id),
+  created_at TEXT NOT NULL DEFAULT (datetime('now')));
+INSERT INTO accounts (id) VALUES (1);
+`
+
+export interface FilesHarness {
+  app: FastifyInstance
+  db: Database.Database
+  filesDir: string
+  close(): Promise<void>
+}
+
+/** Requests carrying `Authorization: Bearer clerk` count as account 1. */
+export async function startFilesHarness(): Promise<FilesHarness> {
+  const filesDir = await mkdtemp(join(tmpdir(), 'quarvel-files-'))
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  db.exec(FILES_TABLE_SQL)
+  const app = Fastify({ logger: false })
+  const authenticate = (req: { headers: Record<string, unknown> }) =>
+    req.headers.authorization === 'Bearer clerk' ? { id: 1 } : null
+  await app.register(filesService, { prefix: '/files', db, filesDir, authenticate })
+  await app.register(kqUploadService, { prefix: '/kq', db, filesDir, authenticate })
+  await app.ready()
+  return {
+    app,
+    db,
+    filesDir,
+    async close() {
+      await app.close()
+      db.close()
+      await rm(filesDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A multipart/form-data body with one file part (and any text fields). */
+export function multipartBody(
+  file: { field?: string; filename: string; type: string; data: Buffer },
+  fields: Record<string, string> = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----quarvel' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+        `Content-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
