@@ -1,0 +1,28 @@
+/**
+ * The service catalogue: the app's only vocabulary for talking to its services.
+ * Entries add the path, the method and (for the circle sign-in) a routing flag;
+ * everything else happens in the request pipeline.
+ */
+import type { App } from 'vue'
+import { dynamic } from './dynamic'
+import { goods } from './goods'
+import { my } from './my'
+import { scene } from './scene'
+import { store_shop } from './store_shop'
+import { uniCloud } from './uniCloud'
+import { user } from './user'
+
+export type { Entry, Fields, Reply } from './entry'
+
+export const $api = Object.freeze({ user, store_shop, dynamic, goods, scene, uniCloud, my })
+
+export type Api = typeof $api
+
+/** Start-up step: `$api` on every template (screens' scripts reach it through `usePage()`). */
+export const apiPlugin = {
+  install(app: App): void {
+    app.config.globalProperties.$api = $api
+  },
+}
+
+export default $api

@@ -1,0 +1,12 @@
+/** The clerk's business card, visitors, customers and shared works. */
+import { get, post, type Entry } from './entry'
+
+export const my = {
+  get_DescribeBusinessCardByChannelUserId: get('/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId'),
+  post_Visitors: post('/customer/get/visitors/list'),
+  get_DescribeShareDynamicByPage: get('/hvb/dynamic/DescribeShareDynamicByPage'),
+  get_RemoveShareDynamicById: get('/hvb/dynamic/RemoveShareDynamicById'),
+  post_CustomerDetail: post('/customer/info/get/detail'),
+  post_CustomerVisitors: post('/customer/get/visitors/detail/by/channelUserId'),
+  post_ModifyBusinessCard: post('/hvb/quarvel/business-card/ModifyBusinessCard'),
+} satisfies Record<string, Entry>

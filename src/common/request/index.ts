@@ -1,0 +1,192 @@
+/**
+ * The request pipeline: every catalogue call passes through the request
+ * function and the two stages installed on one axios instance.
+ *
+ * Request stage: service by flag, bearer token, `storeId`, query copy, loading
+ * indicator. Response stage: indicator off, session expiry, `code` rules,
+ * failure toasts. The session is read from the persisted record on every call,
+ * so whatever a screen has just written is what the next call carries.
+ */
+import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { m_config } from '@/config'
+import {
+  LOADING_HIDE_DELAY_MS,
+  LOADING_TEXT,
+  LOGIN_ROUTE,
+  REQUEST_FAILED_TEXT,
+  REQUEST_TIMEOUT_MS,
+  SESSION_EXPIRED_MESSAGES,
+} from '@/constants'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { isRecord, readSessionRecord } from '@/store'
+import type { CallDescription, CallFlags, Fields, Reply } from '@/types'
+
+export type { CallDescription, Fields, Reply } from '@/types'
+
+/** What the request stage learnt about a call, for the response stage. */
+export interface CallMeta {
+  /** body and query fields together, as the debug log shows them */
+  fields: Fields
+  loading: boolean
+  noTip: boolean
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    callMeta?: CallMeta
+  }
+}
+
+export const http = axios.create({ timeout: REQUEST_TIMEOUT_MS })
+
+/** A flag is on when a field of its name with a truthy value is among the body or the query fields. */
+function flagOn(name: keyof CallFlags, body: Fields, query: Fields): boolean {
+  return Boolean(body[name]) || Boolean(query[name])
+}
+
+export function requestStage(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const record = readSessionRecord()
+  const method = (config.method ?? 'get').toLowerCase()
+  // the caller's records are copied, never changed
+  const body: Fields = isRecord(config.data) ? { ...config.data } : {}
+  const query: Fields = isRecord(config.params) ? { ...config.params } : {}
+  const on = (name: keyof CallFlags) => flagOn(name, body, query)
+
+  if (on('kq')) {
+    config.baseURL = m_config.baseUrlKq
+    config.headers.delete('Authorization')
+  } else if (on('uniCloud')) {
+    config.baseURL = m_config.uniCloud
+    config.headers.delete('Authorization')
+  } else {
+    config.baseURL = m_config.baseUrl
+    const token = record.TOKEN
+    if (!on('noToken') && typeof token === 'string' && token !== '') {
+      config.headers.set('Authorization', `Bearer ${token}`)
+    } else {
+      config.headers.delete('Authorization')
+    }
+  }
+
+  if (!body.storeId && !query.storeId) {
+    const storeId = isRecord(record.m_storeInfo) ? record.m_storeInfo.id : undefined
+    if (storeId) {
+      body.storeId = storeId
+      query.storeId = storeId
+    }
+  }
+
+  if (method === 'get') {
+    // a GET carries its fields in the URL only
+    config.params = query
+    config.data = undefined
+  } else {
+    config.data = body
+    // with noNeedParams the URL carries no query at all; the body still has every field
+    config.params = on('noNeedParams') ? undefined : { ...body }
+  }
+
+  const loading = on('loading')
+  config.callMeta = { fields: { ...query, ...body }, loading, noTip: on('noTip') }
+  if (loading) showLoading({ title: LOADING_TEXT, mask: true })
+  return config
+}
+
+const SECRET_FIELDS = ['password', 'confirmPassword']
+
+function withoutSecrets(fields: Fields): Fields {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => !SECRET_FIELDS.includes(name)))
+}
+
+function debugLog(config: InternalAxiosRequestConfig, status: unknown, reply?: { body: unknown }): void {
+  if (!m_config.debug) return
+  const method = (config.method ?? '').toUpperCase()
+  console.log(`--------【${config.url ?? ''}】【${method}】【${String(status)}】--------`)
+  console.log(`【请求参数】${JSON.stringify(withoutSecrets(config.callMeta?.fields ?? {}))}`)
+  if (reply) console.log(`【返回结果】${typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)}`)
+}
+
+function isEmptyBody(body: unknown): boolean {
+  return body === undefined || body === null || (typeof body === 'string' && body.trim() === '')
+}
+
+/** A missing, null, zero or empty `code` counts as success, and so do 200 and "200". */
+export function isSuccessCode(code: unknown): boolean {
+  return code === undefined || code === null || code === 0 || code === '' || code === 200 || code === '200'
+}
+
+function failureText(text: unknown): string {
+  return typeof text === 'string' && text !== '' ? text : typeof text === 'number' ? String(text) : REQUEST_FAILED_TEXT
+}
+
+export function responseSuccess(response: AxiosResponse): Reply | Promise<never> {
+  const { config } = response
+  const meta = config.callMeta
+  const raw: unknown = response.data
+
+  if (!isEmptyBody(raw) && !isRecord(raw)) {
+    // an HTML error page or a cut-off JSON text behind a 2xx status is a failure, not a success
+    debugLog(config, response.status, { body: raw })
+    if (meta?.loading) hideLoading()
+    if (!meta?.noTip) showToast({ title: REQUEST_FAILED_TEXT })
+    return Promise.reject(raw)
+  }
+
+  debugLog(config, response.status)
+  const body: Reply = isRecord(raw) ? (raw as Reply) : {}
+  if (meta?.loading) setTimeout(hideLoading, LOADING_HIDE_DELAY_MS)
+  if (typeof body.msg === 'string' && SESSION_EXPIRED_MESSAGES.includes(body.msg)) reLaunch(LOGIN_ROUTE)
+  if (!isSuccessCode(body.code)) {
+    if (!meta?.noTip) showToast({ title: failureText(body.msg) })
+    return Promise.reject(body)
+  }
+  return body
+}
+
+export function responseFailure(error: unknown): Promise<Reply> {
+  // a failure while preparing the call reaches the caller as it is
+  if (!axios.isAxiosError(error) || !error.config) return Promise.reject(error)
+  const { config, response } = error as AxiosError & { config: InternalAxiosRequestConfig }
+  const meta = config.callMeta
+  const body: unknown = isEmptyBody(response?.data) ? undefined : response?.data
+
+  debugLog(config, response?.status ?? error.code ?? 'no reply', { body })
+  if (meta?.loading) hideLoading()
+
+  if (response?.status === 401) {
+    reLaunch(LOGIN_ROUTE)
+    return Promise.resolve(isRecord(body) ? (body as Reply) : {})
+  }
+  if (!meta?.noTip) showToast({ title: failureText(isRecord(body) ? body.message : undefined) })
+  return Promise.reject(body)
+}
+
+let installed = false
+
+/** Start-up step: default base address, then the request stage and the response stage. */
+export function installRequestPipeline(): void {
+  if (installed) return
+  installed = true
+  http.defaults.baseURL = m_config.baseUrl
+  http.interceptors.request.use(requestStage)
+  // the response stage settles with the reply body rather than axios's response object
+  http.interceptors.response.use(
+    responseSuccess as unknown as (response: AxiosResponse) => AxiosResponse,
+    responseFailure,
+  )
+}
+
+/**
+ * The request function: "get" sends the fields as the URL query, "post" as a JSON
+ * body. Other methods are not part of the service contract and send nothing.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads vary by operation; screens read the fields they name
+export function request<T = any>({ url, method, data }: CallDescription): Promise<Reply<T>> {
+  const verb = String(method).toLowerCase()
+  if (verb === 'get') return http.request<Reply<T>, Reply<T>>({ url, method: 'get', params: data ?? {} })
+  if (verb === 'post') return http.request<Reply<T>, Reply<T>>({ url, method: 'post', data: data ?? {} })
+  return Promise.reject(new Error(`unsupported method "${String(method)}" for ${url}`))
+}
+
+export default request

@@ -1,0 +1,154 @@
+/**
+ * Toasts, modal dialogs and the app's single modal loading indicator.
+ *
+ * The component kit behind them is loaded on first use (its styles carry an icon
+ * font that the login screen must not pay for). Callers stay synchronous: every
+ * call is queued until the kit has arrived and then runs in call order, so a
+ * loading indicator shown and hidden before the kit loads ends hidden.
+ */
+import type { ToastWrapperInstance } from 'vant'
+
+type Kit = typeof import('./feedback-kit')
+type Job = (kit: Kit | undefined) => void
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+let kit: Kit | undefined
+let loading: Promise<void> | undefined
+const pending: Job[] = []
+
+function flush(loaded: Kit | undefined): void {
+  while (pending.length > 0) pending.shift()!(loaded)
+}
+
+function loadKit(): void {
+  if (loading) return
+  loading = import('./feedback-kit').then(
+    (module) => {
+      // one text toast and the loading indicator are separate instances, so that a
+      // toast does not close the indicator of a call still running, nor the reverse
+      module.allowMultipleToast()
+      kit = module
+      flush(module)
+    },
+    (error: unknown) => {
+      console.error('[feedback] the feedback components could not be loaded', error)
+      loading = undefined
+      flush(undefined)
+    },
+  )
+}
+
+function withKit(job: Job): void {
+  if (kit && pending.length === 0) {
+    job(kit)
+    return
+  }
+  pending.push(job)
+  loadKit()
+}
+
+/** Starts loading the feedback components ahead of their first use (for instance when the app is idle). */
+export function preloadFeedback(): Promise<void> {
+  loadKit()
+  return loading ?? Promise.resolve()
+}
+
+let textToast: ToastWrapperInstance | undefined
+let loadingToast: ToastWrapperInstance | undefined
+
+const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
+
+export function showToast(o: ToastOptions): void {
+  withKit((k) => {
+    if (!k) {
+      console.info(`[toast] ${o.title}`)
+      return
+    }
+    textToast?.close()
+    textToast = k.showToast({
+      type: TOAST_TYPES[o.icon ?? 'none'] ?? 'text',
+      message: o.title,
+      forbidClick: o.mask ?? false,
+      // the kit's default duration unless one is given
+      ...(o.duration !== undefined ? { duration: o.duration } : {}),
+      // below the loading indicator rather than on top of it
+      position: loadingToast ? 'bottom' : 'middle',
+      wordBreak: 'break-word',
+    })
+  })
+}
+
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  const showCancel = o.showCancel ?? true
+  return new Promise((resolve) => {
+    withKit((k) => {
+      if (!k) {
+        const text = [o.title, o.content].filter(Boolean).join('\n')
+        const confirmed = showCancel ? globalThis.confirm(text) : (globalThis.alert(text), true)
+        resolve({ confirm: confirmed, cancel: !confirmed })
+        return
+      }
+      const open = showCancel ? k.showConfirmDialog : k.showDialog
+      open({
+        title: o.title,
+        message: o.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: 'var(--q-accent, #1677ff)',
+      }).then(
+        () => resolve({ confirm: true, cancel: false }),
+        () => resolve({ confirm: false, cancel: true }),
+      )
+    })
+  })
+}
+
+/** Shows the one loading indicator, or changes its text when it is up already. */
+export function showLoading(o: LoadingOptions): void {
+  withKit((k) => {
+    if (!k) return
+    if (loadingToast) {
+      loadingToast.message = o.title
+      return
+    }
+    loadingToast = k.showLoadingToast({
+      message: o.title,
+      forbidClick: o.mask ?? false,
+      duration: 0,
+      loadingType: 'spinner',
+    })
+  })
+}
+
+/** Hides the loading indicator, whoever showed it. */
+export function hideLoading(): void {
+  withKit(() => {
+    loadingToast?.close()
+    loadingToast = undefined
+  })
+}
