@@ -2,7 +2,7 @@
 // An upload is trusted for nothing: its bytes must decode as one of a few raster formats,
 // and what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
 import type Database from 'better-sqlite3'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -63,7 +63,7 @@ export const MIME: Readonly<Record<StoredExt, string>> = { jpg: 'image/jpeg', pn
 export async function reencodeImage(data: Buffer): Promise<{ buffer: Buffer; ext: ImageExt; width: number; height: number }> {
   const sniffed = sniffImage(data)
   if (!sniffed) throw new RejectedUpload('只能上传图片文件（JPG、PNG、WebP、GIF）')
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata()
   } catch {
