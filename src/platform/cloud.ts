@@ -1,0 +1,45 @@
+/**
+ * The cloud-function client: `POST {gateway}/router` with `{ url, data }`, where
+ * `url` names the function path behind the gateway. It goes around the request
+ * pipeline and carries no token; the reply is a record whose `rows` the caller reads.
+ */
+import axios from 'axios'
+import { m_config } from '@/config'
+import { LOADING_TEXT, REQUEST_TIMEOUT_MS } from '@/constants'
+import { hideLoading, showLoading } from './feedback'
+
+export interface CloudCall {
+  name: 'router'
+  data: { url: string; data: Record<string, unknown> }
+  /** show the modal loading indicator while the call runs */
+  loading?: boolean
+}
+
+export interface CloudReply<T = unknown> {
+  rows?: T[]
+  [k: string]: unknown
+}
+
+const cloud = axios.create({ timeout: REQUEST_TIMEOUT_MS })
+let gateway: string | undefined
+
+/** Start-up step: addresses the function "router" at the gateway. */
+export function installCloudClient(baseUrl: string): void {
+  gateway = baseUrl.replace(/\/+$/, '')
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export async function callFunction<T = unknown>(o: CloudCall): Promise<CloudReply<T>> {
+  const base = gateway ?? m_config.uniCloud
+  if (o.loading) showLoading({ title: LOADING_TEXT, mask: true })
+  try {
+    const reply = await cloud.post<unknown>(`${base}/${o.name}`, { url: o.data.url, data: o.data.data ?? {} })
+    if (!isRecord(reply.data)) throw new Error(`the function ${o.data.url} gave no record`)
+    return reply.data as CloudReply<T>
+  } finally {
+    if (o.loading) hideLoading()
+  }
+}
