@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Vant's modules import their stylesheets; inlined, they go through Vite's CSS handling.
+      server: { deps: { inline: ['vant'] } },
       projects: [
         {
           extends: true,
