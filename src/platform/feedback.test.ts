@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+interface FakeToast {
+  kind: string
+  options: Record<string, unknown>
+  message: unknown
+  close: ReturnType<typeof vi.fn>
+}
+
+const kit = vi.hoisted(() => {
+  const opened: FakeToast[] = []
+  const make = (kind: string) => (options: Record<string, unknown>) => {
+    const toast: FakeToast = { kind, options, message: options.message, close: vi.fn() }
+    opened.push(toast)
+    return toast
+  }
+  return {
+    opened,
+    dialogAnswer: 'confirm' as 'confirm' | 'cancel',
+    allowMultipleToast: vi.fn(),
+    showToast: vi.fn(make('text')),
+    showLoadingToast: vi.fn(make('loading')),
+    showDialog: vi.fn(),
+    showConfirmDialog: vi.fn(),
+  }
+})
+vi.mock('./feedback-kit', () => kit)
+
+import { hideLoading, preloadFeedback, showLoading, showModal, showToast } from './feedback'
+
+function answerDialogs(): void {
+  const answer = () => (kit.dialogAnswer === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel'))
+  kit.showDialog.mockImplementation(answer)
+  kit.showConfirmDialog.mockImplementation(answer)
+}
+
+beforeEach(() => {
+  kit.opened.length = 0
+  vi.clearAllMocks()
+  answerDialogs()
+})
+
+describe('feedback', () => {
+  it('keeps call order while the components load: shown and hidden before they arrive ends hidden', async () => {
+    showLoading({ title: '加载中...', mask: true })
+    showToast({ title: '短信发送成功' })
+    hideLoading()
+    expect(kit.opened).toHaveLength(0)
+    await preloadFeedback()
+    expect(kit.opened.map((t) => t.kind)).toEqual(['loading', 'text'])
+    expect(kit.opened[0].close).toHaveBeenCalledTimes(1)
+    expect(kit.opened[1].close).not.toHaveBeenCalled()
+    expect(kit.allowMultipleToast).toHaveBeenCalled()
+  })
+
+  it('has one loading indicator: a second show changes its text, one hide closes it', async () => {
+    await preloadFeedback()
+    showLoading({ title: '加载中...', mask: true })
+    showLoading({ title: '上传中...' })
+    expect(kit.showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(kit.showLoadingToast.mock.calls[0][0]).toMatchObject({ message: '加载中...', forbidClick: true, duration: 0 })
+    expect(kit.opened[0].message).toBe('上传中...')
+    hideLoading()
+    hideLoading()
+    expect(kit.opened[0].close).toHaveBeenCalledTimes(1)
+    showLoading({ title: '加载中...' })
+    expect(kit.showLoadingToast).toHaveBeenCalledTimes(2)
+    hideLoading()
+  })
+
+  it('shows toasts without an icon unless asked, for the kit\'s own duration unless given', async () => {
+    await preloadFeedback()
+    showToast({ title: 'a' })
+    showToast({ title: 'b', icon: 'success', duration: 1500, mask: true })
+    expect(kit.showToast.mock.calls[0][0]).toMatchObject({ type: 'text', message: 'a', forbidClick: false })
+    expect(kit.showToast.mock.calls[0][0]).not.toHaveProperty('duration')
+    expect(kit.showToast.mock.calls[1][0]).toMatchObject({ type: 'success', message: 'b', duration: 1500, forbidClick: true })
+    // one text toast at a time: the new one replaces the old
+    expect(kit.opened[0].close).toHaveBeenCalledTimes(1)
+  })
+
+  it('a toast does not close a loading indicator that is up', async () => {
+    await preloadFeedback()
+    showLoading({ title: '加载中...' })
+    showToast({ title: '网络不给力' })
+    expect(kit.opened[0].close).not.toHaveBeenCalled()
+    hideLoading()
+  })
+
+  it.each([
+    { answer: 'confirm', showCancel: undefined, dialog: 'showConfirmDialog', result: { confirm: true, cancel: false } },
+    { answer: 'cancel', showCancel: true, dialog: 'showConfirmDialog', result: { confirm: false, cancel: true } },
+    { answer: 'confirm', showCancel: false, dialog: 'showDialog', result: { confirm: true, cancel: false } },
+  ] as const)('a modal answered with $answer (cancel button: $showCancel) resolves with $result', async ({ answer, showCancel, dialog, result }) => {
+    kit.dialogAnswer = answer
+    await expect(showModal({ title: '温馨提示', content: '确定退出登录？', showCancel })).resolves.toEqual(result)
+    expect(kit[dialog]).toHaveBeenCalledTimes(1)
+    expect(kit[dialog].mock.calls[0][0]).toMatchObject({
+      title: '温馨提示',
+      message: '确定退出登录？',
+      showCancelButton: showCancel ?? true,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    })
+  })
+})
