@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- two tiny screens that show the template globals */
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, nextTick } from 'vue'
