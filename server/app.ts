@@ -1,42 +1,164 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { openDatabase } from './db/index.ts'
+import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
+import { createSessions } from './auth/sessions.ts'
+import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
+import { createAccounts } from './auth/accounts.ts'
+import { WindowCounter } from './auth/limiter.ts'
+import { MSG, errorHandler, sendError } from './lib/http.ts'
+import type { Ctx } from './context.ts'
+import { mainService } from './services/main/index.ts'
+import { kqService } from './services/kq/index.ts'
+import { cloudService } from './services/cloud/index.ts'
+import { filesService, kqUploadService } from './services/files/index.ts'
 
-/** Where sign-in and reset codes go; the console delivery is the default. */
-export interface SmsDelivery {
-  send(phone: string, code: string): void | Promise<void>
-}
+export type { SmsDelivery }
 
 export interface AppOptions {
   dbPath: string
   filesDir: string
   distDir?: string
   sms?: SmsDelivery
+  /** Seed the demo stores into a new database (default true). */
   seed?: boolean
   logger?: boolean
   initialPassword?: string
   tokenTtlSeconds?: number
   rateLimit?: boolean
+  /** The demo clerk's sign-in (defaults 13800000000 / quarvel2026). */
+  demoPhone?: string
+  demoPassword?: string
+  /** `small` seeds a few rows per kind, for fast tests. */
+  seedSize?: 'full' | 'small'
+}
+
+const SERVICE_PREFIXES = ['/api/', '/kq/', '/cloud/api/']
+const DAY_MS = 86_400_000
+
+// The app's page: own origin only, pictures also from data:/blob:, panoramas framed from this host or https.
+const APP_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  frameSrc: ["'self'", 'https:'],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+  upgradeInsecureRequests: null,
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false })
-  const distDir = resolve(options.distDir ?? 'dist')
-  if (existsSync(distDir)) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: false,
-      setHeaders(reply, path) {
-        // Hashed bundles never change under their name; everything else is revalidated.
-        if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else reply.header('Cache-Control', 'no-cache')
-      },
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    return503OnClosing: true,
+  })
+
+  const { db, created } = openDatabase(options.dbPath)
+  app.addHook('onClose', async () => db.close())
+  if (created && options.seed !== false) {
+    await seedDemo(db, {
+      filesDir: options.filesDir,
+      demoPhone: options.demoPhone ?? DEMO_PHONE,
+      demoPassword: options.demoPassword ?? DEMO_PASSWORD,
+      size: options.seedSize ?? 'full',
     })
-    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-    app.get('/', sendIndex)
-    app.get('/pages/*', sendIndex)
   }
+
+  const loginFailures = new WindowCounter(10, 15 * 60_000)
+  const sessions = createSessions(db, options.tokenTtlSeconds ?? 7 * 86_400)
+  const ctx: Ctx = {
+    db,
+    sessions,
+    accounts: createAccounts(db, loginFailures),
+    sms: createSmsCodes(db, options.sms ?? consoleSms),
+    initialPassword: options.initialPassword ?? '666666',
+    rateLimit: options.rateLimit ?? true,
+    loginFailures,
+    codeSignIns: new Map(),
+  }
+  const purge = setInterval(() => sessions.purge(), DAY_MS)
+  purge.unref()
+  app.addHook('onClose', async () => clearInterval(purge))
+
+  // An empty JSON body counts as no fields.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined)
+    }
+  })
+
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (SERVICE_PREFIXES.some((p) => req.url.startsWith(p)) && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store')
+    }
+    return payload
+  })
+
+  if (ctx.rateLimit) {
+    // Limits apply to routes registered after this has finished, hence the await.
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
+    })
+  }
+
+  const filesOptions = { db, filesDir: options.filesDir, authenticate: (req: FastifyRequest) => sessions.authenticate(req) }
+  await app.register(mainService, { prefix: '/api', ctx })
+  await app.register(kqService, { prefix: '/kq', ctx })
+  await app.register(kqUploadService, { prefix: '/kq', ...filesOptions })
+  await app.register(filesService, { prefix: '/files', ...filesOptions })
+  await app.register(cloudService, { prefix: '/cloud', ctx })
+  await app.register(appPage, { distDir: resolve(options.distDir ?? 'dist') })
   return app
+}
+
+/** The built app: hashed assets cached for good, the page itself revalidated, app routes → index.html. */
+async function appPage(app: FastifyInstance, o: { distDir: string }) {
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: APP_CSP },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  if (!existsSync(o.distDir)) {
+    const missing = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm start` or `npx vite build`.')
+    app.get('/', missing)
+    app.get('/pages/*', missing)
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: o.distDir,
+    index: false,
+    setHeaders(reply, path) {
+      // Hashed bundles never change under their name; everything else is revalidated.
+      if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else reply.header('Cache-Control', 'no-cache')
+    },
+  })
+  const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  app.get('/', sendIndex)
+  app.get('/pages/*', sendIndex)
 }

@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { ApiError } from '../lib/http.ts'
+import type { WindowCounter } from './limiter.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import type { Account } from './sessions.ts'
+
+export const WRONG_CREDENTIALS = '账号或密码错误'
+export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录'
+
+type AccountRow = Account & { passwordHash: string | null }
+
+const columns = `id, phone, user_name AS userName, nick_name AS nickName, avatar, circle_id AS circleId, password_hash AS passwordHash`
+
+export function createAccounts(db: Db, failures: WindowCounter) {
+  const byName = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ? OR user_name = ? LIMIT 1`)
+  const byPhone = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ?`)
+  const insert = db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, circle_id) VALUES (?, ?, ?, ?)')
+  const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
+
+  const strip = ({ passwordHash: _, ...account }: AccountRow): Account => account
+
+  return {
+    byPhone(phone: string): Account | undefined {
+      const row = byPhone.get(phone) as AccountRow | undefined
+      return row && strip(row)
+    },
+
+    /**
+     * The account that a sign-in name and password open. An unknown name and a wrong
+     * password get the same refusal, and failures per name are limited.
+     */
+    async signIn(name: string, password: string): Promise<Account> {
+      const key = name.trim().toLowerCase()
+      if (failures.blocked(key)) throw new ApiError(429, TOO_MANY_FAILURES)
+      const row = byName.get(name, name) as AccountRow | undefined
+      const good = await verifyPassword(password, row?.passwordHash ?? null)
+      if (!row || !good) {
+        failures.hit(key)
+        throw new ApiError(400, WRONG_CREDENTIALS)
+      }
+      failures.reset(key)
+      return strip(row)
+    },
+
+    async create(phone: string, password: string): Promise<Account> {
+      const hash = await hashPassword(password)
+      const circle = `C${randomBytes(6).toString('hex').toUpperCase()}`
+      const nick = `用户${phone.slice(-4)}`
+      const { lastInsertRowid } = insert.run(phone, hash, nick, circle)
+      return { id: Number(lastInsertRowid), phone, userName: null, nickName: nick, avatar: '', circleId: circle }
+    },
+
+    async setPassword(accountId: number, password: string): Promise<void> {
+      setPassword.run(await hashPassword(password), accountId)
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

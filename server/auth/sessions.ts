@@ -1,0 +1,62 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+
+export interface Account {
+  id: number
+  phone: string
+  userName: string | null
+  nickName: string
+  avatar: string
+  circleId: string
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Bearer tokens: 256 random bits, kept only as their SHA-256, with a lifetime. */
+export function createSessions(db: Db, ttlSeconds: number) {
+  const insert = db.prepare('INSERT INTO sessions (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
+  const lookup = db.prepare(`
+    SELECT a.id, a.phone, a.user_name AS userName, a.nick_name AS nickName, a.avatar, a.circle_id AS circleId
+    FROM sessions s JOIN accounts a ON a.id = s.account_id
+    WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`)
+  const revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+  const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
+  const purge = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
+
+  return {
+    issue(accountId: number): string {
+      const token = randomBytes(32).toString('base64url')
+      const now = Date.now()
+      insert.run(accountId, hashToken(token), now + ttlSeconds * 1000, now)
+      return token
+    },
+    /** The signed-in account of a request, or null without a valid token. */
+    authenticate(req: FastifyRequest): Account | null {
+      const token = bearer(req)
+      if (!token) return null
+      return (lookup.get(hashToken(token), Date.now()) as Account | undefined) ?? null
+    },
+    revoke(req: FastifyRequest): void {
+      const token = bearer(req)
+      if (token) revokeOne.run(Date.now(), hashToken(token))
+    },
+    revokeAll(accountId: number): void {
+      revokeAll.run(Date.now(), accountId)
+    },
+    /** Drops rows that can no longer sign anyone in (kept a day for the record). */
+    purge(): void {
+      const dayAgo = Date.now() - 86_400_000
+      purge.run(dayAgo, dayAgo)
+    },
+  }
+}
+
+export type Sessions = ReturnType<typeof createSessions>
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return null
+  const match = /^Bearer\s+(\S{20,200})$/i.exec(header.trim())
+  return match ? match[1]! : null
+}

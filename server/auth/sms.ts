@@ -1,0 +1,86 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { ApiError } from '../lib/http.ts'
+
+export interface SmsDelivery {
+  send(phone: string, code: string): void | Promise<void>
+}
+
+export type CodePurpose = 'login' | 'reset'
+
+export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
+
+/** The default delivery for a demo: the code goes to the server's console. */
+export const consoleSms: SmsDelivery = {
+  send(phone, code) {
+    console.log(`SMS to ${maskPhone(phone)}: ${code}`)
+  },
+}
+
+const CODE_TTL_MS = 5 * 60_000
+const RESEND_MS = 60_000
+const DAILY_CAP = 10
+const MAX_TRIES = 5
+
+/**
+ * Six-digit codes from a secure source, bound to the returned `phoneBizId`, valid for
+ * five minutes and once. Only a keyed hash is stored; the key lives in this process.
+ */
+export function createSmsCodes(db: Db, delivery: SmsDelivery) {
+  const key = randomBytes(32)
+  const digest = (bizId: string, code: string) => createHmac('sha256', key).update(`${bizId}:${code}`).digest()
+
+  const lastSent = db.prepare('SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
+  const insert = db.prepare(
+    'INSERT INTO sms_codes (phone, purpose, biz_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const byBiz = db.prepare('SELECT * FROM sms_codes WHERE biz_id = ?')
+  const failed = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?')
+  const verified = db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?')
+  const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+
+  return {
+    /** Issues a code; `deliver` false records it without sending (reset for an unknown phone). */
+    async send(phone: string, purpose: CodePurpose, deliver = true): Promise<string> {
+      const now = Date.now()
+      const recent = lastSent.get(phone, now - 86_400_000) as { at: number | null; n: number }
+      if (recent.at !== null && now - recent.at < RESEND_MS) {
+        throw new ApiError(429, `验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - recent.at)) / 1000)}秒后再试`)
+      }
+      if (recent.n >= DAILY_CAP) throw new ApiError(429, '今日验证码发送次数已达上限，请明天再试')
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const bizId = randomBytes(16).toString('hex')
+      insert.run(phone, purpose, bizId, digest(bizId, code).toString('hex'), now + CODE_TTL_MS, now)
+      if (deliver) await delivery.send(phone, code)
+      return bizId
+    },
+
+    /**
+     * Checks a code. `consume` spends it; otherwise it is only marked as verified, so that
+     * the account-creating step that follows a code sign-in can present it once more.
+     */
+    check(o: { phone: string; bizId: string; code: string; purpose: CodePurpose; consume: boolean }): void {
+      if (!o.bizId) throw new ApiError(400, '请先获取验证码')
+      const row = byBiz.get(o.bizId) as
+        | { id: number; phone: string; purpose: string; code_hash: string; expires_at: number; failed_tries: number; used_at: number | null }
+        | undefined
+      const now = Date.now()
+      if (!row || row.phone !== o.phone || row.purpose !== o.purpose || row.used_at !== null || row.expires_at <= now) {
+        throw new ApiError(400, '验证码错误或已失效，请重新获取')
+      }
+      if (row.failed_tries >= MAX_TRIES) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const given = digest(o.bizId, o.code)
+      if (!/^\d{6}$/.test(o.code) || !timingSafeEqual(expected, given)) {
+        failed.run(row.id)
+        const left = MAX_TRIES - row.failed_tries - 1
+        throw new ApiError(400, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+      }
+      if (o.consume) {
+        if (used.run(now, row.id).changes === 0) throw new ApiError(400, '验证码错误或已失效，请重新获取')
+      } else verified.run(now, row.id)
+    },
+  }
+}
+
+export type SmsCodes = ReturnType<typeof createSmsCodes>

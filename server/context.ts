@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { Db } from './db/index.ts'
+import type { Account, Sessions } from './auth/sessions.ts'
+import type { SmsCodes } from './auth/sms.ts'
+import type { Accounts } from './auth/accounts.ts'
+import type { WindowCounter } from './auth/limiter.ts'
+import { ApiError, MSG, fieldsOf, parse } from './lib/http.ts'
+import { id } from './lib/fields.ts'
+import { z } from 'zod'
+
+/** What every service plugin is given: the database and the account machinery. */
+export interface Ctx {
+  db: Db
+  sessions: Sessions
+  accounts: Accounts
+  sms: SmsCodes
+  initialPassword: string
+  rateLimit: boolean
+  /** Failed password checks per sign-in name. */
+  loginFailures: WindowCounter
+  /** Phones that just signed in by SMS code, allowed one circle login without a password. */
+  codeSignIns: Map<string, { ip: string; until: number }>
+}
+
+/** A clerk's place in a store; `id` is the salesclerkId. */
+export interface Member {
+  id: number
+  storeId: number
+  accountId: number
+  isStoreManager: boolean
+}
+
+export interface Call {
+  fields: Record<string, unknown>
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+type Handler<C> = (call: C) => unknown
+type Access = 'public' | 'account' | 'store'
+type CallFor<A extends Access> = A extends 'public'
+  ? Call
+  : A extends 'account'
+    ? Call & { account: Account }
+    : Call & { account: Account; member: Member }
+
+export interface RouteOptions {
+  /** Requests per minute and address; applied when rate limits are on. */
+  perMinute?: number
+}
+
+const storeField = z.object({ storeId: id() })
+
+/**
+ * Registers one catalogue entry. `account` needs a valid token; `store` also needs the
+ * signed-in clerk to belong to the named `storeId`, checked before the handler reads anything.
+ */
+export function endpoint<A extends Access>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  method: 'GET' | 'POST',
+  url: string,
+  access: A,
+  handler: Handler<CallFor<A>>,
+  options: RouteOptions = {},
+) {
+  const memberOf = ctx.db.prepare(
+    'SELECT id, store_id AS storeId, account_id AS accountId, is_store_manager AS isStoreManager FROM store_members WHERE store_id = ? AND account_id = ?',
+  )
+  const route: RouteShorthandOptions = {}
+  if (options.perMinute && ctx.rateLimit) route.config = { rateLimit: { max: options.perMinute, timeWindow: 60_000 } }
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
+    const fields = fieldsOf(req)
+    const call = { fields, req, reply } as Call & { account?: Account; member?: Member }
+    if (access !== 'public') {
+      const account = ctx.sessions.authenticate(req)
+      // An expired session is answered with HTTP 200 so that screens take their failure path.
+      if (!account) throw new ApiError(200, MSG.notSignedIn, 401)
+      call.account = account
+      if (access === 'store') {
+        const { storeId } = parse(storeField, fields)
+        if (storeId === undefined) throw new ApiError(400, MSG.noStore)
+        const row = memberOf.get(storeId, account.id) as (Omit<Member, 'isStoreManager'> & { isStoreManager: number }) | undefined
+        if (!row) throw new ApiError(403, MSG.forbiddenStore)
+        call.member = { ...row, isStoreManager: row.isStoreManager === 1 }
+      }
+    }
+    return handler(call as CallFor<A>)
+  }
+  if (method === 'GET') app.get(url, route, run)
+  else app.post(url, route, run)
+}

@@ -1,0 +1,309 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from './index.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import * as T from './seed-data.ts'
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = 'quarvel2026'
+
+export interface StoredImage {
+  id: string
+  path: string
+  width: number
+  height: number
+}
+
+export interface DemoMedia {
+  interiors: StoredImage[]
+  products: StoredImage[]
+  logos: StoredImage[]
+  avatars: StoredImage[]
+  videos: string[]
+  panoramas: { pageUrl: string; imagePath: string }[]
+}
+
+export interface SeedOptions {
+  filesDir: string
+  demoPhone: string
+  demoPassword: string
+  size: 'full' | 'small'
+  /** Pictures to use instead of generating them (tests). */
+  media?: DemoMedia
+}
+
+/** Small deterministic generator, so that every fresh demo looks the same. */
+function rng(seed: number) {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const int = (a: number, b: number) => a + Math.floor(next() * (b - a + 1))
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T
+  const sample = <T>(list: readonly T[], n: number): T[] => {
+    const copy = [...list]
+    const out: T[] = []
+    while (out.length < n && copy.length) out.push(copy.splice(Math.floor(next() * copy.length), 1)[0] as T)
+    return out
+  }
+  return { next, int, pick, sample }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** Local wall-clock time as the app shows it: "2026-03-07 14:20:00". */
+export function timeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const hex = () => randomBytes(16).toString('hex')
+
+/** Stand-in picture rows when the picture generator is not available: the addresses do not resolve. */
+function placeholderMedia(db: Db): DemoMedia {
+  const insert = db.prepare('INSERT INTO files (id, path, mime, width, height, size) VALUES (?, ?, ?, ?, ?, 0)')
+  const make = (n: number, sizes: [number, number][]) =>
+    Array.from({ length: n }, (_, i) => {
+      const id = hex()
+      const [width, height] = sizes[i % sizes.length]!
+      const path = `/group1/M00/${id.slice(0, 2)}/${id.slice(2, 4)}/${id}.jpg`
+      insert.run(id, path, 'image/jpeg', width, height)
+      return { id, path, width, height }
+    })
+  const interiors = make(24, [[1200, 900], [900, 1200], [1200, 800], [1080, 1440], [1200, 1200]])
+  return {
+    interiors,
+    products: make(16, [[800, 800]]),
+    logos: make(3, [[400, 400]]),
+    avatars: make(12, [[256, 256]]),
+    videos: [],
+    panoramas: interiors.slice(0, 2).map((i) => ({ pageUrl: `/files/pano/${i.id}.html`, imagePath: i.path })),
+  }
+}
+
+async function loadMedia(db: Db, filesDir: string): Promise<DemoMedia> {
+  // The generator lives with the attachment host; a build without it still seeds.
+  const generator = '../media/demo.ts'
+  try {
+    const mod = (await import(generator)) as { generateDemoMedia: (o: { db: Db; filesDir: string }) => Promise<DemoMedia> }
+    return await mod.generateDemoMedia({ db, filesDir })
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw err
+    return placeholderMedia(db)
+  }
+}
+
+/** Seeds the demo: the demo clerk in two stores (manager of the first), and a third store of others. */
+export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
+  const media = o.media ?? (await loadMedia(db, o.filesDir))
+  const demoHash = await hashPassword(o.demoPassword)
+  const small = o.size === 'small'
+  const r = rng(20260108)
+  const now = Date.now()
+  const daysAgo = (d: number) => now - d * 86_400_000 - r.int(0, 86_399) * 1000
+
+  const ins = {
+    account: db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, avatar, circle_id) VALUES (?, ?, ?, ?, ?)'),
+    store: db.prepare(`INSERT INTO stores (name, brief_introduction, province, city, district, address, logo_file_id, circle_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
+    member: db.prepare('INSERT INTO store_members (store_id, account_id, is_store_manager) VALUES (?, ?, ?)'),
+    category: db.prepare('INSERT INTO categories (store_id, kind, name, sort) VALUES (?, ?, ?, ?)'),
+    work: db.prepare(`INSERT INTO works (dynamic_id, store_id, author_member_id, category_id, type, description, cover_path,
+      cover_width, cover_height, browse_number, state, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    resource: db.prepare('INSERT INTO work_resources (work_id, url, sort) VALUES (?, ?, ?)'),
+    circle: db.prepare('INSERT INTO circle_products (name, image_path, price, unit, description, supplier) VALUES (?, ?, ?, ?, ?, ?)'),
+    product: db.prepare(`INSERT INTO products (store_id, category_id, name, price, unit, brand_name, part_number, main_video,
+      description, description_text, sold_count, is_hot_sale, is_new_sale, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    productImage: db.prepare('INSERT INTO product_images (product_id, file_path, sort) VALUES (?, ?, ?)'),
+    param: db.prepare('INSERT INTO product_params (product_id, param_name, param_value, sort) VALUES (?, ?, ?, ?)'),
+    anchor: db.prepare(`INSERT INTO work_anchors (work_id, kind, product_id, circle_product_id, related_work_id, mark_title, mark_image, mark_price, sort)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    space: db.prepare(`INSERT INTO spaces (space_no, store_id, category_id, display_name, display_price, cover_path, video_url, area,
+      introduce, introduce_text, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    spaceImage: db.prepare('INSERT INTO space_images (space_id, image_path, thumbnail_path, sort) VALUES (?, ?, ?, ?)'),
+    spaceAttr: db.prepare('INSERT INTO space_attributes (space_id, attribute_value, attribute_item_value, sort) VALUES (?, ?, ?, ?)'),
+    card: db.prepare(`INSERT INTO business_cards (member_id, creator_id, avatar, nick_name, store_name, phone, wechat, wechat_qr_code,
+      province, city, region, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    customer: db.prepare('INSERT INTO customers (wx_nick_name, avatar_url, gender) VALUES (?, ?, ?)'),
+    visit: db.prepare('INSERT INTO visits (customer_id, member_id, request_path, time) VALUES (?, ?, ?, ?)'),
+    share: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, ?, ?)'),
+    shareVisitor: db.prepare('INSERT OR IGNORE INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?)'),
+    content: db.prepare('INSERT INTO contents (title, content, add_time) VALUES (?, ?, ?)'),
+  }
+  const rowId = (res: { lastInsertRowid: number | bigint }) => Number(res.lastInsertRowid)
+  const avatar = (i: number) => media.avatars[i % Math.max(1, media.avatars.length)]?.path ?? ''
+  const interior = () => r.pick(media.interiors)
+  const productPic = () => (media.products.length ? r.pick(media.products) : interior())
+
+  db.transaction(() => {
+    // People: the demo clerk and four colleagues (colleagues sign in by SMS only).
+    const circle = 'C5Q1HANGZHOU'
+    const accounts = T.PEOPLE.map((p, i) =>
+      rowId(ins.account.run(i === 0 ? o.demoPhone : p.phone, i === 0 ? demoHash : null, p.nick, avatar(i), i < 3 ? circle : 'C5Q2SHENZHEN')),
+    )
+    const stores = T.STORES.map((s, i) =>
+      rowId(ins.store.run(s.name, s.intro, s.province, s.city, s.district, s.address, media.logos[i % Math.max(1, media.logos.length)]?.id ?? null, i < 2 ? circle : 'C5Q2SHENZHEN')),
+    )
+    // Store 1: the demo clerk manages it, 陈默 works there. Store 2: 周晴 manages, demo clerk works. Store 3: others only.
+    const staff: { store: number; account: number; manager: boolean; person: number }[] = [
+      { store: 0, account: 0, manager: true, person: 0 },
+      { store: 0, account: 1, manager: false, person: 1 },
+      { store: 1, account: 2, manager: true, person: 2 },
+      { store: 1, account: 0, manager: false, person: 0 },
+      { store: 2, account: 3, manager: true, person: 3 },
+      { store: 2, account: 4, manager: false, person: 4 },
+    ]
+    const members = staff.map((m) => ({ ...m, id: rowId(ins.member.run(stores[m.store], accounts[m.account], m.manager ? 1 : 0)) }))
+
+    for (const m of members) {
+      const s = T.STORES[m.store]!
+      const p = T.PEOPLE[m.person]!
+      ins.card.run(m.id, accounts[m.account], avatar(m.person), p.nick, s.name, m.person === 0 ? o.demoPhone : p.phone, p.wechat,
+        media.products[0]?.path ?? '', s.province, s.city, s.district, s.address)
+    }
+
+    const circleIds = T.CIRCLE_PRODUCTS.map((c) =>
+      rowId(ins.circle.run(c.name, productPic().path, c.price, c.unit, `<p>${c.supplier}出品，商圈门店可代为预约上门测量与安装。</p>`, c.supplier)),
+    )
+
+    let customerCount = 0
+    const newCustomers = (n: number) =>
+      Array.from({ length: n }, () => {
+        const name = T.WECHAT_NAMES[customerCount % T.WECHAT_NAMES.length]!
+        const id = rowId(ins.customer.run(customerCount >= T.WECHAT_NAMES.length ? `${name}${customerCount}` : name, avatar(customerCount + 5), r.int(0, 2)))
+        customerCount++
+        return id
+      })
+
+    stores.forEach((storeId, si) => {
+      const demoStore = si < 2
+      const sized = (full: number, other: number) => (small ? Math.min(full, 6) : demoStore ? full : other)
+      const storeMembers = members.filter((m) => m.store === si)
+      const cats = (kind: string, names: string[]) => names.map((n, i) => rowId(ins.category.run(storeId, kind, n, i)))
+      const workCats = cats('work', T.WORK_CATEGORIES)
+      const productCats = cats('product', T.PRODUCT_CATEGORIES)
+      const spaceCats = cats('space', T.SPACE_CATEGORIES)
+
+      // Products: every category gets its share, a few are priced on request.
+      const products: { id: number; name: string }[] = []
+      const productCount = sized(120, 24)
+      for (let i = 0; i < productCount; i++) {
+        const ci = i % productCats.length
+        const catName = T.PRODUCT_CATEGORIES[ci]!
+        const kind = T.PRODUCT_KINDS[catName]!
+        const brand = r.pick(T.BRANDS)
+        const name = `${brand} ${r.pick(T.SERIES)}系列${r.pick(kind.materials)}${r.pick(kind.kinds)}`
+        const price = r.next() < 0.08 ? 0 : Math.round(r.int(kind.price[0], kind.price[1]) / 10) * 10 - 1
+        const color = r.pick(T.COLORS)
+        const text = `${name}，${color}，${r.pick(kind.materials)}材质，适合${r.pick(T.STYLES)}的家。支持到店体验，门店可提供搭配建议与送货安装。`
+        const html = `<p>${text}</p><ul><li>环保等级：E0 级 / 符合国标</li><li>质保：整件 ${r.int(2, 5)} 年</li><li>配送：同城 7 日内送货上门</li></ul>`
+        const video = media.videos.length && r.next() < 0.25 ? r.pick(media.videos) : ''
+        const id = rowId(ins.product.run(storeId, productCats[ci], name, price, kind.unit, brand, `QV-${catName.length}${r.int(1000, 9999)}`,
+          video, html, text, r.int(0, 860), r.next() < 0.15 ? 1 : 0, r.next() < 0.2 ? 1 : 0, timeText(daysAgo(r.int(0, 300)))))
+        const pics = r.int(2, 5)
+        for (let k = 0; k < pics; k++) ins.productImage.run(id, productPic().path, k)
+        const params: [string, string][] = [
+          ['材质', r.pick(kind.materials)],
+          ['颜色', color],
+          ['尺寸', `${r.int(40, 320)}×${r.int(40, 220)}×${r.int(30, 120)} cm`],
+          ['产地', r.pick(T.ORIGINS)],
+          ['质保', `${r.int(2, 5)} 年`],
+        ]
+        if (r.next() < 0.2) params.push(['备注', ''])
+        params.forEach(([n, v], k) => ins.param.run(id, n, v, k))
+        products.push({ id, name })
+      }
+
+      // Works: picture sets, videos and panoramas, with anchors added once all exist.
+      const works: number[] = []
+      const workCount = sized(64, 18)
+      for (let i = 0; i < workCount; i++) {
+        const roll = r.next()
+        const type = roll < 0.16 && media.panoramas.length ? 3 : roll < 0.32 && media.videos.length ? 2 : 1
+        const cover = interior()
+        const area = r.int(45, 220)
+        const description = r.next() < 0.06 ? '' : `${area}㎡${r.pick(T.STYLES)}${r.pick(T.LAYOUTS)}｜${r.pick(T.TAGLINES)}`
+        const author = storeMembers[i % storeMembers.length]!
+        const id = rowId(ins.work.run(`${now}${String(works.length + si * 1000).padStart(4, '0')}`.slice(-16), storeId, author.id,
+          r.pick(workCats), type, description, cover.path, cover.width, cover.height, r.int(3, 4800), 1, r.next() < 0.1 ? 1 : 0,
+          timeText(daysAgo(r.int(0, 365)))))
+        if (type === 1) {
+          const pics = [cover, ...r.sample(media.interiors.filter((m) => m !== cover), r.int(2, 5))]
+          pics.forEach((p, k) => ins.resource.run(id, p.path, k))
+        } else if (type === 2) {
+          ins.resource.run(id, r.pick(media.videos), 0)
+        } else {
+          const pano = r.pick(media.panoramas)
+          ins.resource.run(id, pano.pageUrl, 0)
+        }
+        works.push(id)
+      }
+      works.forEach((workId, i) => {
+        if (i % 7 === 3) return // a few works have nothing anchored
+        let sort = 0
+        for (const p of r.sample(products, r.int(0, 4))) ins.anchor.run(workId, 'product', p.id, null, null, null, null, null, sort++)
+        for (const t of r.sample(T.TIPS, r.int(0, 2))) ins.anchor.run(workId, 'mark', null, null, null, t.title, interior().path, t.price, sort++)
+        if (r.next() < 0.4) for (const c of r.sample(circleIds, r.int(1, 2))) ins.anchor.run(workId, 'circle', null, c, null, null, null, null, sort++)
+        for (const w of r.sample(works.filter((x) => x !== workId), r.int(0, 4))) ins.anchor.run(workId, 'work', null, null, w, null, null, null, sort++)
+      })
+
+      // Spaces.
+      const spaceCount = sized(30, 10)
+      for (let i = 0; i < spaceCount; i++) {
+        const ci = i % spaceCats.length
+        const style = r.pick(T.STYLES)
+        const room = T.SPACE_CATEGORIES[ci]!.replace('方案', '')
+        const area = r.int(8, 42)
+        const name = `${style}${room}·${area}㎡`
+        const text = `${style}${room}整体方案，${area} 平方米，含硬装建议、家具清单与灯光布置，可按户型微调。`
+        const html = `<p>${text}</p><p>方案内家具均可在店内体验，设计师可上门复尺后出具报价。</p>`
+        const pics = r.sample(media.interiors, r.int(3, 5))
+        const video = media.videos.length && r.next() < 0.3 ? r.pick(media.videos) : ''
+        const id = rowId(ins.space.run(`SP${storeId}${String(i + 1).padStart(4, '0')}`, storeId, spaceCats[ci], name,
+          r.next() < 0.1 ? 0 : r.int(80, 600) * 100, pics[0]!.path, video, area, html, text, 0, timeText(daysAgo(r.int(0, 200)))))
+        pics.forEach((p, k) => ins.spaceImage.run(id, p.path, p.path, k))
+        const attrs: [string, string][] = [
+          ['风格', style],
+          ['户型', r.pick(T.LAYOUTS)],
+          ['主色调', r.pick(T.COLORS)],
+          ['适用人群', r.pick(T.PEOPLE_FOR)],
+          ['参考预算', r.next() < 0.15 ? '' : `${r.int(2, 30)} 万元`],
+        ]
+        attrs.forEach(([n, v], k) => ins.spaceAttr.run(id, n, v, k))
+      }
+
+      // Visitors with footprints, and shares with their viewers, for each clerk of the store.
+      for (const m of storeMembers) {
+        const mine = m.account === 0
+        const visitors = newCustomers(small ? 4 : mine ? 25 : 6)
+        for (const c of visitors) {
+          const steps = r.int(3, 12)
+          const start = daysAgo(r.int(0, 30))
+          for (let k = 0; k < steps; k++) {
+            const roll = r.next()
+            const path =
+              roll < 0.15 ? '进入店铺首页'
+                : roll < 0.25 ? '查看了您的名片'
+                  : roll < 0.6 ? `浏览作品「${T.TAGLINES[r.int(0, T.TAGLINES.length - 1)]}」`
+                    : roll < 0.85 ? `查看商品「${r.pick(products).name}」`
+                      : `查看方案「${r.pick(T.STYLES)}${r.pick(T.ROOMS)}」`
+            ins.visit.run(c, m.id, path, timeText(start + k * r.int(20, 400) * 1000))
+          }
+        }
+        const shareCount = small ? 3 : mine ? 15 : 4
+        for (const w of r.sample(works, shareCount)) {
+          const viewers = r.sample(visitors, r.int(0, 6))
+          const shareId = rowId(ins.share.run(m.id, w, viewers.length + r.int(0, 40), timeText(daysAgo(r.int(0, 60)))))
+          for (const v of viewers) ins.shareVisitor.run(shareId, v, timeText(daysAgo(r.int(0, 20))))
+        }
+      }
+    })
+
+    const jan8 = new Date(2026, 0, 8, 10, 0, 0).getTime()
+    ins.content.run('用户协议', T.AGREEMENT_HTML_OLD, new Date(2025, 5, 1, 9, 0, 0).getTime())
+    ins.content.run('隐私政策', T.PRIVACY_HTML, jan8)
+    ins.content.run('用户协议', T.AGREEMENT_HTML, jan8 + 60_000)
+  })()
+}

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { endpoint, type Ctx } from '../../context.ts'
+import { ok, parse } from '../../lib/http.ts'
+import type { Account } from '../../auth/sessions.ts'
+
+const signIn = z.object({
+  userName: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').max(64)),
+  password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v ?? ''), z.string().max(128)),
+})
+
+/** The second API service: the circle login (the store-logo upload is the attachment host's). */
+export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  endpoint(app, ctx, 'POST', '/user/circleLogin', 'public', async ({ fields, req }) => {
+    const { userName, password } = parse(signIn, fields)
+    let account: Account | undefined
+    // Right after an SMS sign-in the app sends the default password; the fresh code sign-in
+    // from the same address stands in for it, once.
+    const grant = ctx.codeSignIns.get(userName)
+    if (grant && grant.ip === req.ip && grant.until > Date.now()) {
+      ctx.codeSignIns.delete(userName)
+      account = ctx.accounts.byPhone(userName)
+    }
+    account ??= await ctx.accounts.signIn(userName, password)
+    return ok(
+      {
+        circleID: account.circleId,
+        userID: String(account.id),
+        phoneNumber: account.phone,
+        nickName: account.nickName,
+        avatar: account.avatar,
+      },
+      '登录成功',
+    )
+  }, { perMinute: 20 })
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { endpoint, type Ctx } from '../../context.ts'
+import { ok, parse } from '../../lib/http.ts'
+import { page, paging, text } from '../../lib/fields.ts'
+import { contentFinder } from '../../lib/content.ts'
+
+/** Published content (the agreement texts among it) is public: no sign-in needed. */
+export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
+  const find = contentFinder(ctx.db)
+  endpoint(app, ctx, 'GET', '/content/list/pub/getList', 'public', ({ fields }) => {
+    const f = parse(z.object({ ...paging, title: text(100) }), fields)
+    const p = page(f, 20)
+    const { rows, total } = find({ title: f.title ?? '', order: 'desc', limit: p.pageSize, offset: p.offset })
+    return ok({ list: rows, total, pageNum: p.pageNum, pageSize: p.pageSize })
+  })
+}

@@ -1,0 +1,218 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { endpoint, type Ctx, type Member } from '../../context.ts'
+import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
+import { id, page, paging } from '../../lib/fields.ts'
+import { fileUrl } from './views.ts'
+
+const PERSONAL_PAGE = 10
+const OTHERS = '只能查看自己的名片、访客与分享'
+
+/** The clerk named by a call must be the signed-in one: cards, visitors and shares are personal. */
+function ownClerk(member: Member, given: number | undefined) {
+  if (given !== undefined && given !== member.id) throw new ApiError(403, OTHERS)
+}
+
+const clerkField = id()
+const cardText = (max: number, label: string) =>
+  z.preprocess((v) => (v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, `${label}不能超过${max}个字`).optional())
+// Card pictures are addresses on this host (or https elsewhere), never a script or data URL.
+const pictureAddress = z.preprocess(
+  (v) => (v === null ? '' : v),
+  z
+    .string()
+    .max(500)
+    .refine((v) => v === '' || (/^\/(?!\/)/.test(v) && !/[\s"'<>\\]/.test(v)) || /^https:\/\/[^\s"'<>\\]+$/.test(v), '图片地址无效')
+    .optional(),
+)
+
+const cardChange = z.object({
+  id: id(),
+  creatorId: z.unknown(),
+  nickName: cardText(20, '姓名'),
+  phone: z.preprocess(
+    (v) => (v === null ? '' : typeof v === 'number' ? String(v) : v),
+    z.string().max(11, '电话不能超过11位').regex(/^[0-9+\-\s]*$/, '请输入正确的电话号码').optional(),
+  ),
+  wechat: cardText(20, '微信号'),
+  avatar: pictureAddress,
+  province: cardText(30, '省份'),
+  city: cardText(30, '城市'),
+  region: cardText(30, '区县'),
+  address: cardText(100, '详细地址'),
+})
+
+interface CardRow {
+  id: number
+  creator_id: number
+  avatar: string
+  nick_name: string
+  store_name: string
+  phone: string
+  wechat: string
+  wechat_qr_code: string
+  province: string
+  city: string
+  region: string
+  address: string
+}
+
+const cardView = (c: CardRow, member: Member) => ({
+  id: c.id,
+  creatorId: c.creator_id,
+  channelUserId: member.id,
+  salesclerkId: member.id,
+  storeId: member.storeId,
+  avatar: fileUrl(c.avatar),
+  nickName: c.nick_name,
+  storeName: c.store_name,
+  phone: c.phone,
+  wechat: c.wechat,
+  wechatQrCode: fileUrl(c.wechat_qr_code),
+  province: c.province,
+  city: c.city,
+  region: c.region,
+  address: c.address,
+})
+
+export function myRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+  const cardOf = db.prepare('SELECT * FROM business_cards WHERE member_id = ?')
+  const newCard = db.prepare(`INSERT INTO business_cards (member_id, creator_id, avatar, nick_name, store_name, phone)
+    SELECT m.id, a.id, a.avatar, a.nick_name, s.name, a.phone FROM store_members m
+    JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id WHERE m.id = ?`)
+
+  /** The clerk's card; a clerk without one gets a card made from his account. */
+  const ensureCard = (member: Member): CardRow => {
+    let card = cardOf.get(member.id) as CardRow | undefined
+    if (!card) {
+      newCard.run(member.id)
+      card = cardOf.get(member.id) as CardRow
+    }
+    return card
+  }
+
+  endpoint(app, ctx, 'GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', 'store', ({ fields, member }) => {
+    ownClerk(member, parse(z.object({ channelUserId: clerkField }), fields).channelUserId)
+    return ok({ view: cardView(ensureCard(member), member) })
+  })
+
+  const columnsOf: Record<string, string> = {
+    nickName: 'nick_name',
+    phone: 'phone',
+    wechat: 'wechat',
+    avatar: 'avatar',
+    province: 'province',
+    city: 'city',
+    region: 'region',
+    address: 'address',
+  }
+
+  endpoint(app, ctx, 'POST', '/hvb/quarvel/business-card/ModifyBusinessCard', 'store', ({ fields, member }) => {
+    const f = parse(cardChange, fields)
+    const card = ensureCard(member)
+    if (f.id !== undefined && f.id !== card.id) throw notFound('名片')
+    const set: string[] = []
+    const values: unknown[] = []
+    for (const [field, column] of Object.entries(columnsOf)) {
+      const value = f[field as keyof typeof f]
+      if (value === undefined) continue
+      set.push(`${column} = ?`)
+      values.push(value)
+    }
+    if (set.length === 0) throw new ApiError(400, '没有需要修改的内容')
+    db.prepare(`UPDATE business_cards SET ${set.join(', ')}, updated_at = datetime('now') WHERE id = ?`).run(...values, card.id)
+    return ok({ view: cardView(cardOf.get(member.id) as CardRow, member) }, '保存成功')
+  })
+
+  const visitors = db.prepare(`SELECT c.id AS createBy, c.avatar_url AS avatarUrl, c.wx_nick_name AS nickName,
+      MAX(v.time) AS createTime, COUNT(*) AS visitCount
+    FROM visits v JOIN customers c ON c.id = v.customer_id WHERE v.member_id = ?
+    GROUP BY c.id ORDER BY createTime DESC, c.id DESC LIMIT ? OFFSET ?`)
+  const visitorCount = db.prepare('SELECT COUNT(DISTINCT customer_id) AS n FROM visits WHERE member_id = ?')
+
+  const personalPage = (fields: Record<string, unknown>) => page(parse(z.object(paging), fields), PERSONAL_PAGE)
+  const pageReply = (list: unknown[], total: number, p: { pageNum: number; pageSize: number; offset: number }) =>
+    ok({ list, total, pageNum: p.pageNum, pageSize: p.pageSize, hasNextPage: p.offset + list.length < total })
+
+  endpoint(app, ctx, 'POST', '/customer/get/visitors/list', 'store', ({ fields, member }) => {
+    ownClerk(member, parse(z.object({ salesclerkId: clerkField }), fields).salesclerkId)
+    const p = personalPage(fields)
+    const rows = (visitors.all(member.id, p.pageSize, p.offset) as { avatarUrl: string }[]).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
+    return pageReply(rows, (visitorCount.get(member.id) as { n: number }).n, p)
+  })
+
+  const customer = db.prepare(`SELECT c.id, c.wx_nick_name, c.avatar_url, c.gender,
+      MIN(v.time) AS first_visit, MAX(v.time) AS last_visit, COUNT(*) AS visits
+    FROM customers c JOIN visits v ON v.customer_id = c.id AND v.member_id = ? WHERE c.id = ? GROUP BY c.id`)
+
+  const customerFields = z.object({ channelUserId: id(), salesclerkId: clerkField })
+  const customerOf = (fields: Record<string, unknown>, member: Member) => {
+    const f = parse(customerFields, fields)
+    ownClerk(member, f.salesclerkId)
+    if (f.channelUserId === undefined) throw new ApiError(400, '请指定客户')
+    return f.channelUserId
+  }
+
+  endpoint(app, ctx, 'POST', '/customer/info/get/detail', 'store', ({ fields, member }) => {
+    const row = customer.get(member.id, customerOf(fields, member)) as
+      | { id: number; wx_nick_name: string; avatar_url: string; gender: number; first_visit: string; last_visit: string; visits: number }
+      | undefined
+    // Only customers who visited this clerk are his to see.
+    if (!row) throw notFound('客户')
+    return ok({
+      channelUserId: row.id,
+      wxNickName: row.wx_nick_name,
+      nickName: row.wx_nick_name,
+      avatarUrl: fileUrl(row.avatar_url),
+      gender: row.gender,
+      firstVisitTime: row.first_visit,
+      lastVisitTime: row.last_visit,
+      visitCount: row.visits,
+    })
+  })
+
+  const footprints = db.prepare(
+    'SELECT id, request_path AS requestPath, time FROM visits WHERE member_id = ? AND customer_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const footprintCount = db.prepare('SELECT COUNT(*) AS n FROM visits WHERE member_id = ? AND customer_id = ?')
+
+  endpoint(app, ctx, 'POST', '/customer/get/visitors/detail/by/channelUserId', 'store', ({ fields, member }) => {
+    const customerId = customerOf(fields, member)
+    const p = personalPage(fields)
+    const rows = footprints.all(member.id, customerId, p.pageSize, p.offset)
+    return pageReply(rows, (footprintCount.get(member.id, customerId) as { n: number }).n, p)
+  })
+
+  const shares = db.prepare(`SELECT s.id, w.dynamic_id, w.id AS work_id, w.type, w.cover_path, w.description, s.create_time, s.browse_number
+    FROM shares s JOIN works w ON w.id = s.work_id WHERE s.member_id = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
+  const shareCount = db.prepare('SELECT COUNT(*) AS n FROM shares WHERE member_id = ?')
+  const shareVisitors = db.prepare(`SELECT c.id AS channelUserId, c.avatar_url AS avatarUrl, c.wx_nick_name AS nickName
+    FROM share_visitors sv JOIN customers c ON c.id = sv.customer_id WHERE sv.share_id = ? ORDER BY sv.viewed_at DESC LIMIT 6`)
+
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeShareDynamicByPage', 'store', ({ fields, member }) => {
+    ownClerk(member, parse(z.object({ storeUserId: clerkField }), fields).storeUserId)
+    const p = personalPage(fields)
+    const rows = (shares.all(member.id, p.pageSize, p.offset) as Record<string, never>[]).map((s) => ({
+      id: s.id,
+      dynamicId: s.dynamic_id,
+      squareDynamicId: s.work_id,
+      type: s.type,
+      coverImage: fileUrl(s.cover_path),
+      description: s.description,
+      createTime: s.create_time,
+      visitorViews: (shareVisitors.all(s.id) as { avatarUrl: string }[]).map((v) => ({ ...v, avatarUrl: fileUrl(v.avatarUrl) })),
+      statisticsView: { browseNumber: s.browse_number },
+    }))
+    return pageReply(rows, (shareCount.get(member.id) as { n: number }).n, p)
+  })
+
+  const removeShare = db.prepare('DELETE FROM shares WHERE id = ? AND member_id = ?')
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/RemoveShareDynamicById', 'store', ({ fields, member }) => {
+    const { id: shareId } = parse(z.object({ id: id() }), fields)
+    if (shareId === undefined) throw new ApiError(400, '请指定分享记录')
+    if (removeShare.run(shareId, member.id).changes === 0) throw notFound('分享记录')
+    return ok(null, '删除成功')
+  })
+}
+

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { z } from 'zod'
+import { endpoint, type Ctx } from '../../context.ts'
+import { ApiError, ok, parse } from '../../lib/http.ts'
+import { page, paging, text } from '../../lib/fields.ts'
+import { storeColumns, storeView, type StoreRow } from './views.ts'
+
+/** The page of the store's mini-program shop that a clerk's QR code opens. */
+export const shopPage = (salesclerkId: number) => `pages/shop/shop?salesclerkId=${salesclerkId}`
+
+const region = z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().max(30, '地区名称过长'))
+
+const update = z.object({
+  storeName: z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : v),
+    z.string().trim().min(1, '请输入店铺名称').max(20, '店铺名称不能超过20个字').optional(),
+  ),
+  briefIntroduction: z.preprocess(
+    (v) => (v === null ? '' : typeof v === 'number' ? String(v) : v),
+    z.string().max(100, '店铺简介不能超过100个字').optional(),
+  ),
+  address: z.preprocess((v) => (v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().max(100, '详细地址不能超过100个字').optional()),
+  logoFileId: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().min(1).max(64).optional()),
+  province: region.optional(),
+  city: region.optional(),
+  district: region.optional(),
+})
+
+export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+  const listMine = db.prepare(`SELECT ${storeColumns} FROM store_members m JOIN stores s ON s.id = m.store_id
+    LEFT JOIN files f ON f.id = s.logo_file_id WHERE m.account_id = ? ORDER BY m.is_store_manager DESC, s.id LIMIT ? OFFSET ?`)
+  const countMine = db.prepare('SELECT COUNT(*) AS n FROM store_members WHERE account_id = ?')
+  const detail = db.prepare(`SELECT ${storeColumns} FROM stores s JOIN store_members m ON m.store_id = s.id
+    LEFT JOIN files f ON f.id = s.logo_file_id WHERE s.id = ? AND m.id = ?`)
+  const fileOwner = db.prepare("SELECT owner_account_id AS owner FROM files WHERE id = ? AND mime LIKE 'image/%'")
+  const currentLogo = db.prepare('SELECT logo_file_id AS id FROM stores WHERE id = ?')
+  const qrCache = new Map<string, string>()
+
+  endpoint(app, ctx, 'POST', '/store/paged/query/stores/by/current/user', 'account', ({ fields, account }) => {
+    const p = page(parse(z.object(paging), fields), 200)
+    const rows = listMine.all(account.id, p.pageSize, p.offset) as StoreRow[]
+    const total = (countMine.get(account.id) as { n: number }).n
+    return ok({ list: rows.map(storeView), total, pageNum: p.pageNum, pageSize: p.pageSize })
+  })
+
+  // The circle (store group) that the circle login named, and whether this user is bound to it.
+  endpoint(app, ctx, 'POST', '/wzr/store/management/group/bind/channel/user/get', 'account', ({ fields, account }) => {
+    const { groupId } = parse(z.object({ groupId: text(64) }), fields)
+    return ok({ groupId: groupId ?? account.circleId, userId: account.id, bound: !groupId || groupId === account.circleId })
+  })
+
+  // How many stores this user may open, and how many he has.
+  endpoint(app, ctx, 'POST', '/kq/user/open/store/statistics/query/open/store/limit', 'account', ({ fields, account }) => {
+    parse(z.object({ storeManagementGroupId: text(64), kqUserId: text(64), ...paging }), fields)
+    const opened = (db.prepare('SELECT COUNT(*) AS n FROM store_members WHERE account_id = ? AND is_store_manager = 1').get(account.id) as { n: number }).n
+    return ok({ openStoreLimit: 5, openedStoreCount: opened, canOpenStore: opened < 5 })
+  })
+
+  endpoint(app, ctx, 'POST', '/store/salesclerk/get/info/by/current/user', 'store', ({ member, account }) => {
+    return ok({
+      salesclerkId: member.id,
+      storeId: member.storeId,
+      isStoreManager: member.isStoreManager,
+      userId: account.id,
+      phone: account.phone,
+      nickName: account.nickName,
+      avatar: account.avatar,
+    })
+  })
+
+  endpoint(app, ctx, 'POST', '/store/get/detail/by/id', 'store', ({ member }) => {
+    return ok(storeView(detail.get(member.storeId, member.id) as StoreRow))
+  })
+
+  endpoint(app, ctx, 'POST', '/store/salesclerk/getwxacode', 'store', async ({ member }) => {
+    const key = `${member.storeId}:${member.id}`
+    let png = qrCache.get(key)
+    if (!png) {
+      png = await QRCode.toDataURL(shopPage(member.id), { type: 'image/png', width: 430, margin: 2, errorCorrectionLevel: 'M' })
+      qrCache.set(key, png)
+    }
+    return ok(png)
+  })
+
+  endpoint(app, ctx, 'POST', '/store/update', 'store', ({ fields, member, account }) => {
+    const f = parse(update, fields)
+    const set: string[] = []
+    const values: unknown[] = []
+    const assign = (column: string, value: unknown) => {
+      set.push(`${column} = ?`)
+      values.push(value)
+    }
+    if (f.storeName !== undefined) assign('name', f.storeName)
+    if (f.briefIntroduction !== undefined) assign('brief_introduction', f.briefIntroduction)
+    if (f.address !== undefined) assign('address', f.address)
+    const regionGiven = [f.province, f.city, f.district].filter((v) => v !== undefined).length
+    if (regionGiven > 0) {
+      if (regionGiven < 3 || !f.province) throw new ApiError(400, '请选择完整的店铺地区')
+      assign('province', f.province)
+      assign('city', f.city || '-')
+      assign('district', f.district || '-')
+    }
+    if (f.logoFileId !== undefined) {
+      // Only a picture that this clerk uploaded (or the store's own logo) can become the logo.
+      const file = fileOwner.get(f.logoFileId) as { owner: number | null } | undefined
+      const isCurrent = (currentLogo.get(member.storeId) as { id: string | null }).id === f.logoFileId
+      if (!file || (!isCurrent && file.owner !== account.id)) throw new ApiError(400, '店铺标志图片不存在，请重新上传')
+      assign('logo_file_id', f.logoFileId)
+    }
+    if (set.length === 0) throw new ApiError(400, '没有需要修改的内容')
+    db.prepare(`UPDATE stores SET ${set.join(', ')}, updated_at = datetime('now') WHERE id = ?`).run(...values, member.storeId)
+    return ok(storeView(detail.get(member.storeId, member.id) as StoreRow), '保存成功')
+  })
+}
+

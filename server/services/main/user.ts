@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { endpoint, type Ctx } from '../../context.ts'
+import { ApiError, ok, parse } from '../../lib/http.ts'
+import { MOBILE, PASSWORD, PASSWORD_MSG, text } from '../../lib/fields.ts'
+import type { Account } from '../../auth/sessions.ts'
+
+const SIGN_IN_PER_MINUTE = 20
+const SMS_PER_MINUTE = 5
+
+const phoneField = (label = '手机号') =>
+  z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : v),
+    z.string({ error: `请输入${label}` }).trim().min(1, `请输入${label}`).regex(MOBILE, '请输入正确的手机号'),
+  )
+const codeField = z.preprocess(
+  (v) => (typeof v === 'number' ? String(v).padStart(6, '0') : v),
+  z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码'),
+)
+const bizField = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(64, '请重新获取验证码'))
+const passwordField = z.preprocess(
+  (v) => (typeof v === 'number' ? String(v) : v),
+  z.string({ error: '请输入密码' }).regex(PASSWORD, PASSWORD_MSG),
+)
+
+export const userView = (a: Account) => ({
+  id: a.id,
+  userId: a.id,
+  phone: a.phone,
+  phoneNumber: a.phone,
+  userName: a.userName ?? a.phone,
+  nickName: a.nickName,
+  avatar: a.avatar,
+})
+
+/** Remembers an SMS sign-in for two minutes, so that the circle login that follows it succeeds. */
+export function rememberCodeSignIn(ctx: Ctx, phone: string, req: FastifyRequest) {
+  ctx.codeSignIns.set(phone, { ip: req.ip, until: Date.now() + 120_000 })
+  if (ctx.codeSignIns.size > 1000) {
+    const now = Date.now()
+    for (const [k, v] of ctx.codeSignIns) if (v.until < now) ctx.codeSignIns.delete(k)
+  }
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Ctx) {
+  const signIn = z.object({
+    userName: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').max(64)),
+    password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128)),
+  })
+
+  endpoint(app, ctx, 'POST', '/login', 'public', async ({ fields }) => {
+    const { userName, password } = parse(signIn, fields)
+    const account = await ctx.accounts.signIn(userName, password)
+    const token = ctx.sessions.issue(account.id)
+    return ok({ token, userInfo: userView(account) }, '登录成功', { itcToken: token })
+  }, { perMinute: SIGN_IN_PER_MINUTE })
+
+  endpoint(app, ctx, 'POST', '/logout', 'public', ({ req }) => {
+    ctx.sessions.revoke(req)
+    return ok(null, '已退出登录')
+  })
+
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendLoginSMS', 'public', async ({ fields }) => {
+    const { phoneNumber } = parse(z.object({ phoneNumber: phoneField(), platformNo: text(16) }), fields)
+    const phoneBizId = await ctx.sms.send(phoneNumber, 'login')
+    return ok({ phoneBizId }, '短信发送成功')
+  }, { perMinute: SMS_PER_MINUTE })
+
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendResetPasswordSMS', 'public', async ({ fields }) => {
+    const { phoneNumber } = parse(z.object({ phoneNumber: phoneField() }), fields)
+    // A phone without an account gets the same reply but no message, so accounts cannot be probed.
+    const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', ctx.accounts.byPhone(phoneNumber) !== undefined)
+    return ok({ phoneBizId }, '短信发送成功')
+  }, { perMinute: SMS_PER_MINUTE })
+
+  const codeSignIn = z.object({ phone: phoneField(), phoneCode: codeField, phoneBizId: bizField })
+
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCode', 'public', ({ fields, req }) => {
+    const { phone, phoneCode, phoneBizId } = parse(codeSignIn, fields)
+    const account = ctx.accounts.byPhone(phone)
+    // Without an account the code stays valid for the account-creating call that follows.
+    ctx.sms.check({ phone, bizId: phoneBizId, code: phoneCode, purpose: 'login', consume: account !== undefined })
+    if (!account) return ok({ token: null, isNewUser: true }, '该手机号尚未注册，请设置密码')
+    rememberCodeSignIn(ctx, phone, req)
+    const token = ctx.sessions.issue(account.id)
+    return ok({ token, isNewUser: false, userInfo: userView(account) }, '登录成功')
+  }, { perMinute: SIGN_IN_PER_MINUTE })
+
+  const withPassword = codeSignIn.extend({ password: passwordField, confirmPassword: z.unknown() }).refine(
+    (f) => f.confirmPassword === undefined || String(f.confirmPassword) === f.password,
+    { message: '两次输入的密码不一致' },
+  )
+
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCodeWithPassword', 'public', async ({ fields, req }) => {
+    const { phone, phoneCode, phoneBizId, password } = parse(withPassword, fields)
+    if (ctx.accounts.byPhone(phone)) throw new ApiError(400, '该手机号已注册，请直接登录')
+    ctx.sms.check({ phone, bizId: phoneBizId, code: phoneCode, purpose: 'login', consume: true })
+    const account = await ctx.accounts.create(phone, password)
+    rememberCodeSignIn(ctx, phone, req)
+    const token = ctx.sessions.issue(account.id)
+    return ok({ token, isNewUser: true, userInfo: userView(account) }, '注册成功')
+  }, { perMinute: SIGN_IN_PER_MINUTE })
+
+  const reset = z.object({
+    phoneNumber: phoneField(),
+    phoneCode: codeField,
+    phoneBizId: bizField,
+    password: passwordField,
+  })
+
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/ResetPersonalPasswordByPhone', 'public', async ({ fields }) => {
+    const { phoneNumber, phoneCode, phoneBizId, password } = parse(reset, fields)
+    ctx.sms.check({ phone: phoneNumber, bizId: phoneBizId, code: phoneCode, purpose: 'reset', consume: true })
+    const account = ctx.accounts.byPhone(phoneNumber)
+    if (!account) throw new ApiError(400, '验证码错误或已失效，请重新获取')
+    await ctx.accounts.setPassword(account.id, password)
+    // A new password ends every session of the account.
+    ctx.sessions.revokeAll(account.id)
+    ctx.loginFailures.reset(phoneNumber)
+    return ok(null, '密码重置成功')
+  }, { perMinute: SIGN_IN_PER_MINUTE })
+}
