@@ -29,7 +29,12 @@ export function getStorageSync<T = unknown>(key: string): T | undefined {
 }
 
 export function setStorageSync(key: string, value: unknown): void {
-  const text = JSON.stringify(value === undefined ? null : value)
+  // undefined has no JSON form: storing it is forgetting the key
+  if (value === undefined) {
+    removeStorageSync(key)
+    return
+  }
+  const text = JSON.stringify(value)
   try {
     area()?.setItem(key, text)
   } catch (error) {
