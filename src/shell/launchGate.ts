@@ -1,0 +1,40 @@
+/**
+ * The launch gate, run once per start: without a token and a chosen store the app is
+ * relaunched at the login screen shortly after the entry page began to load. The token
+ * is not checked with the server here; the request pipeline catches a rejected one.
+ */
+import { LAUNCH_GATE_DELAY_MS } from '@/constants'
+import { LOGIN_PATH } from '@/pages'
+
+/** screens that a user without a session may stay on */
+export const OPEN_PATHS: readonly string[] = [LOGIN_PATH, '/pages/user/protocol']
+
+export interface SessionView {
+  TOKEN?: unknown
+  m_storeInfo?: unknown
+}
+
+export function hasSession(session: SessionView): boolean {
+  const store = session.m_storeInfo
+  return (
+    typeof session.TOKEN === 'string' &&
+    session.TOKEN !== '' &&
+    typeof store === 'object' &&
+    store !== null &&
+    Boolean((store as { id?: unknown }).id)
+  )
+}
+
+export interface LaunchGateDeps {
+  session: SessionView
+  currentPath(): string
+  reLaunch(url: string): void
+  delayMs?: number
+}
+
+/** Returns the pending relaunch's timer, or undefined when the gate lets the start pass. */
+export function runLaunchGate(deps: LaunchGateDeps): ReturnType<typeof setTimeout> | undefined {
+  if (hasSession(deps.session)) return undefined
+  if (OPEN_PATHS.includes(deps.currentPath())) return undefined
+  return setTimeout(() => deps.reLaunch(LOGIN_PATH), deps.delayMs ?? LAUNCH_GATE_DELAY_MS)
+}
