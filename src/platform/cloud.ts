@@ -2,11 +2,12 @@
  * The cloud-function client: `POST {gateway}/router` with `{ url, data }`, where
  * `url` names the function path behind the gateway. It goes around the request
  * pipeline and carries no token; the reply is a record whose `rows` the caller reads.
+ * A failed call reports itself with a toast and rejects, so callers only keep their empty state.
  */
 import axios from 'axios'
 import { m_config } from '@/config'
-import { LOADING_TEXT, REQUEST_TIMEOUT_MS } from '@/constants'
-import { hideLoading, showLoading } from './feedback'
+import { LOADING_TEXT, REQUEST_FAILED_TEXT, REQUEST_TIMEOUT_MS } from '@/constants'
+import { hideLoading, showLoading, showToast } from './feedback'
 
 export interface CloudCall {
   name: 'router'
@@ -32,6 +33,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+function failureText(error: unknown): string {
+  const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined
+  const text = isRecord(body) ? (body.message ?? body.msg) : undefined
+  return typeof text === 'string' && text !== '' ? text : REQUEST_FAILED_TEXT
+}
+
 export async function callFunction<T = unknown>(o: CloudCall): Promise<CloudReply<T>> {
   const base = gateway ?? m_config.uniCloud
   if (o.loading) showLoading({ title: LOADING_TEXT, mask: true })
@@ -39,6 +46,9 @@ export async function callFunction<T = unknown>(o: CloudCall): Promise<CloudRepl
     const reply = await cloud.post<unknown>(`${base}/${o.name}`, { url: o.data.url, data: o.data.data ?? {} })
     if (!isRecord(reply.data)) throw new Error(`the function ${o.data.url} gave no record`)
     return reply.data as CloudReply<T>
+  } catch (error) {
+    showToast({ title: failureText(error) })
+    throw error
   } finally {
     if (o.loading) hideLoading()
   }

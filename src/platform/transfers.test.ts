@@ -23,7 +23,7 @@ vi.mock('./storage', () => ({
 }))
 vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
 
-import { hideLoading, showLoading } from './feedback'
+import { hideLoading, showLoading, showToast } from './feedback'
 import { callFunction, installCloudClient } from './cloud'
 import { getRegionList, TransferError, uploadCardPicture, uploadStoreLogo } from './transfers'
 
@@ -145,15 +145,17 @@ describe('cloud-function client', () => {
   })
 
   it.each([
-    { name: 'a reply', status: 200, body: '{"rows":[]}', settles: 'resolves' },
-    { name: 'a failure', status: 500, body: '{"message":"x"}', settles: 'rejects' },
-    { name: 'a reply that is no record', status: 200, body: '"text"', settles: 'rejects' },
-  ] as const)('shows the loading indicator and hides it after $name', async ({ status, body, settles }) => {
+    { name: 'a reply', status: 200, body: '{"rows":[]}', settles: 'resolves', toast: undefined },
+    { name: 'a failure', status: 500, body: '{"message":"服务繁忙"}', settles: 'rejects', toast: '服务繁忙' },
+    { name: 'a reply that is no record', status: 200, body: '"text"', settles: 'rejects', toast: '接口请求失败!' },
+  ] as const)('shows the loading indicator and hides it after $name', async ({ status, body, settles, toast }) => {
     reply = { status, body }
     const call = callFunction({ name: 'router', data: { url: '/f', data: {} }, loading: true })
     expect(showLoading).toHaveBeenCalledExactlyOnceWith({ title: '加载中...', mask: true })
     if (settles === 'resolves') await expect(call).resolves.toBeDefined()
     else await expect(call).rejects.toBeDefined()
     expect(hideLoading).toHaveBeenCalledTimes(1)
+    if (toast) expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: toast })
+    else expect(showToast).not.toHaveBeenCalled()
   })
 })
