@@ -87,6 +87,20 @@ describe('feedback', () => {
     hideLoading()
   })
 
+  it('opens a second dialog only after the first is answered', async () => {
+    let answerFirst: (value: string) => void = () => undefined
+    kit.showConfirmDialog.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+    const first = showModal({ content: '一' })
+    const second = showModal({ content: '二' })
+    await preloadFeedback()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(kit.showConfirmDialog).toHaveBeenCalledTimes(1)
+    answerFirst('confirm')
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+    expect(kit.showConfirmDialog.mock.calls.map((call) => call[0].message)).toEqual(['一', '二'])
+  })
+
   it.each([
     { answer: 'confirm', showCancel: undefined, dialog: 'showConfirmDialog', result: { confirm: true, cancel: false } },
     { answer: 'cancel', showCancel: true, dialog: 'showConfirmDialog', result: { confirm: false, cancel: true } },

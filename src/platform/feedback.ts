@@ -102,7 +102,16 @@ export function showToast(o: ToastOptions): void {
   })
 }
 
+/** Dialogs open one after another: the kit has a single dialog, and a second one would strand the first's answer. */
+let modalQueue: Promise<unknown> = Promise.resolve()
+
 export function showModal(o: ModalOptions): Promise<ModalResult> {
+  const answer = modalQueue.then(() => openModal(o))
+  modalQueue = answer
+  return answer
+}
+
+function openModal(o: ModalOptions): Promise<ModalResult> {
   const showCancel = o.showCancel ?? true
   return new Promise((resolve) => {
     withKit((k) => {
@@ -119,7 +128,7 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
         showCancelButton: showCancel,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: 'var(--q-accent, #1677ff)',
+        confirmButtonColor: 'var(--q-accent, #4265ed)',
       }).then(
         () => resolve({ confirm: true, cancel: false }),
         () => resolve({ confirm: false, cancel: true }),
