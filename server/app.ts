@@ -35,6 +35,8 @@ export interface AppOptions {
   demoPassword?: string
   /** `small` seeds a few rows per kind, for fast tests. */
   seedSize?: 'full' | 'small'
+  /** `placeholder` seeds picture rows without drawing them (tests that need no pictures). */
+  seedMedia?: 'generated' | 'placeholder'
 }
 
 const SERVICE_PREFIXES = ['/api/', '/kq/', '/cloud/api/']
@@ -77,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       demoPhone: options.demoPhone ?? DEMO_PHONE,
       demoPassword: options.demoPassword ?? DEMO_PASSWORD,
       size: options.seedSize ?? 'full',
+      placeholderMedia: options.seedMedia === 'placeholder',
     })
   }
 

@@ -1,17 +1,73 @@
+// Starts the reference back end: reads the settings, opens (and on first start seeds) the
+// database, listens, and closes cleanly on SIGINT/SIGTERM.
+import { availableParallelism } from 'node:os'
+import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { consoleSms, maskPhone } from './auth/sms.ts'
+import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 
-const host = process.env.HOST ?? '127.0.0.1'
-const port = Number(process.env.PORT ?? 8080)
+// Thumbnails and password hashing run on libuv's pool: one thread per core.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()))
+
+const env = process.env
+const settings = {
+  host: env.HOST || '127.0.0.1',
+  port: Number(env.PORT ?? 8080),
+  dbPath: resolve(env.QUARVEL_DB || 'data/quarvel.sqlite'),
+  filesDir: resolve(env.QUARVEL_FILES || 'data/files'),
+  initialPassword: env.QUARVEL_INITIAL_PASSWORD || '666666',
+  demoPhone: env.QUARVEL_DEMO_PHONE || DEMO_PHONE,
+  demoPassword: env.QUARVEL_DEMO_PASSWORD || DEMO_PASSWORD,
+  tokenTtlSeconds: Number(env.QUARVEL_TOKEN_TTL || 7 * 86_400),
+  sms: env.QUARVEL_SMS || 'console',
+  rateLimit: env.QUARVEL_RATE_LIMIT !== 'off',
+  distDir: resolve(env.QUARVEL_DIST || 'dist'),
+}
+
+if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`)
+  process.exit(2)
+}
+if (!Number.isFinite(settings.tokenTtlSeconds) || settings.tokenTtlSeconds <= 0) {
+  console.error(`QUARVEL_TOKEN_TTL must be a number of seconds, not "${env.QUARVEL_TOKEN_TTL}"`)
+  process.exit(2)
+}
+if (settings.sms !== 'console') {
+  console.error(`QUARVEL_SMS: unknown delivery "${settings.sms}" (available: console)`)
+  process.exit(2)
+}
 
 const app = await buildApp({
-  dbPath: process.env.QUARVEL_DB ?? 'data/quarvel.sqlite',
-  filesDir: process.env.QUARVEL_FILES ?? 'data/files',
+  dbPath: settings.dbPath,
+  filesDir: settings.filesDir,
+  distDir: settings.distDir,
+  sms: consoleSms,
+  logger: env.QUARVEL_LOG === 'on',
+  initialPassword: settings.initialPassword,
+  tokenTtlSeconds: settings.tokenTtlSeconds,
+  rateLimit: settings.rateLimit,
+  demoPhone: settings.demoPhone,
+  demoPassword: settings.demoPassword,
 })
-const address = await app.listen({ host, port })
-console.log(`Quarvel is running at ${address}`)
 
+let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    // Stops accepting, lets running requests finish, then closes the database.
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
   })
 }
+
+const address = await app.listen({ host: settings.host, port: settings.port })
+console.log(`Quarvel is running at ${address}`)
+console.log(`Demo sign-in: ${settings.demoPhone} / ${settings.demoPassword} (SMS codes are printed here, e.g. "SMS to ${maskPhone(settings.demoPhone)}: ......")`)

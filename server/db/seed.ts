@@ -27,8 +27,8 @@ export interface SeedOptions {
   demoPhone: string
   demoPassword: string
   size: 'full' | 'small'
-  /** Pictures to use instead of generating them (tests). */
-  media?: DemoMedia
+  /** Seed picture rows without drawing the pictures. */
+  placeholderMedia?: boolean
 }
 
 /** Small deterministic generator, so that every fresh demo looks the same. */
@@ -97,7 +97,7 @@ async function loadMedia(db: Db, filesDir: string): Promise<DemoMedia> {
 
 /** Seeds the demo: the demo clerk in two stores (manager of the first), and a third store of others. */
 export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
-  const media = o.media ?? (await loadMedia(db, o.filesDir))
+  const media = o.placeholderMedia ? placeholderMedia(db) : await loadMedia(db, o.filesDir)
   const demoHash = await hashPassword(o.demoPassword)
   const small = o.size === 'small'
   const r = rng(20260108)

@@ -1,0 +1,235 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEMO, testApp, type TestApp } from '../testing.ts'
+
+const NOT_SIGNED_IN = { code: 401, msg: '用户没有登录，或者登录已失效' }
+const STORES = '/api/store/paged/query/stores/by/current/user'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+afterEach(() => vi.useRealTimers())
+
+async function sendCode(phone: string, url = '/api/hvb/uaa/app/SendLoginSMS') {
+  t.sms.delete(phone)
+  const res = await t.call('POST', url, { phoneNumber: phone, platformNo: '0002', loading: true })
+  return { res, bizId: res.body.data?.phoneBizId as string, code: t.sms.get(phone) }
+}
+
+/** Moves the clock on (Date only; the server's own timers keep running). */
+function later(ms: number) {
+  const at = Date.now() + ms
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(at)
+}
+
+describe('password sign-in', () => {
+  it('returns itcToken, which opens protected calls, and the circle login returns the circle record', async () => {
+    const res = await t.call('POST', '/api/login', { userName: DEMO.phone, password: DEMO.password })
+    expect(res.body).toMatchObject({ code: 200, itcToken: expect.stringMatching(/^[\w-]{43}$/) })
+    const stores = await t.call('POST', STORES, { pageNum: 1, pageSize: 200 }, res.body.itcToken)
+    expect(stores.body.data.list.map((s: { isStoreManager: boolean }) => s.isStoreManager)).toEqual([true, false])
+
+    const circle = await t.call('POST', '/kq/user/circleLogin', { userName: DEMO.phone, password: DEMO.password, kq: true })
+    expect(circle.body).toMatchObject({ code: 200, data: { circleID: expect.any(String), userID: expect.any(String), phoneNumber: DEMO.phone } })
+  })
+
+  it('accepts the phone number sent as a number', async () => {
+    const res = await t.call('POST', '/api/login', { userName: Number(DEMO.phone), password: DEMO.password })
+    expect(res.body.code).toBe(200)
+  })
+
+  it('gives an unknown user, a wrong password and an account without password the same refusal', async () => {
+    const attempts = [
+      { userName: '13700000009', password: DEMO.password },
+      { userName: DEMO.phone, password: 'wrong-password' },
+      { userName: '13800000002', password: DEMO.password }, // a colleague who signs in by SMS only
+    ]
+    for (const url of ['/api/login', '/kq/user/circleLogin']) {
+      const replies = await Promise.all(attempts.map((a) => t.call('POST', url, a)))
+      expect(new Set(replies.map((r) => JSON.stringify([r.status, r.body]))).size).toBe(1)
+      expect(replies[0]!.body).toMatchObject({ code: 400, msg: '账号或密码错误' })
+    }
+  })
+
+  it.each([
+    [{ password: DEMO.password }, '请输入手机号'],
+    [{ userName: DEMO.phone, password: '' }, '请输入密码'],
+    [{ userName: ['a', 'b'], password: 'x' }, '请输入手机号'],
+  ])('refuses incomplete fields %j with a message', async (fields, msg) => {
+    const res = await t.call('POST', '/api/login', fields)
+    expect(res.body).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('sessions', () => {
+  it('answers a protected call without a valid token with code 401 and the session-expired text', async () => {
+    for (const token of [undefined, 'not-a-real-token-but-long-enough-0000000000']) {
+      const res = await t.call('POST', STORES, {}, token)
+      expect(res.status).toBe(200)
+      expect(res.body).toMatchObject(NOT_SIGNED_IN)
+    }
+  })
+
+  it('logout revokes the token it was called with, and only that one', async () => {
+    const [a, b] = [await t.signIn(), await t.signIn()]
+    expect((await t.call('POST', '/api/logout', {}, a)).body.code).toBe(200)
+    expect((await t.call('POST', STORES, {}, a)).body).toMatchObject(NOT_SIGNED_IN)
+    expect((await t.call('POST', STORES, {}, b)).body.code).toBe(200)
+  })
+
+  it('a token ends with its lifetime', async () => {
+    const short = await testApp({ tokenTtlSeconds: 60 })
+    try {
+      const token = await short.signIn()
+      expect((await short.call('POST', STORES, {}, token)).body.code).toBe(200)
+      later(61_000)
+      expect((await short.call('POST', STORES, {}, token)).body).toMatchObject(NOT_SIGNED_IN)
+    } finally {
+      vi.useRealTimers()
+      await short.close()
+    }
+  })
+})
+
+describe('SMS sign-in', () => {
+  it('signs an existing account in with a code that then cannot be used again', async () => {
+    const phone = DEMO.phone
+    const { bizId, code } = await sendCode(phone)
+    expect(code).toMatch(/^\d{6}$/)
+    const fields = { phone, phoneCode: code, phoneBizId: bizId, loading: true, noNeedParams: true }
+    const res = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)
+    expect(res.body).toMatchObject({ code: 200, data: { token: expect.any(String) } })
+    expect((await t.call('POST', STORES, {}, res.body.data.token)).body.code).toBe(200)
+    // The circle login that follows sends the default password; the fresh code sign-in stands in for it once.
+    const circle = { userName: phone, password: '666666', kq: true }
+    expect((await t.call('POST', '/kq/user/circleLogin', circle)).body.data.phoneNumber).toBe(phone)
+    expect((await t.call('POST', '/kq/user/circleLogin', circle)).body.code).toBe(400)
+    expect((await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)).body.code).toBe(400)
+  })
+
+  it('for a new phone gives no token, then creates the account with the password', async () => {
+    const phone = '13911112222'
+    const { bizId, code } = await sendCode(phone)
+    const fields = { phone, phoneCode: code, phoneBizId: bizId }
+    const first = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)
+    expect(first.body.code).toBe(200)
+    expect(first.body.data.token).toBeFalsy()
+    const created = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '666666', confirmPassword: '666666' })
+    expect(created.body).toMatchObject({ code: 200, data: { token: expect.any(String) } })
+    // A new account belongs to no store yet.
+    expect((await t.call('POST', STORES, {}, created.body.data.token)).body.data).toMatchObject({ list: [], total: 0 })
+    expect(await t.signIn(phone, '666666')).toBeTruthy()
+    // The code was spent in creating the account.
+    const again = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '666666' })
+    expect(again.body.code).toBe(400)
+  })
+
+  it('binds a code to its phone and its phoneBizId', async () => {
+    const a = await sendCode('13922223333')
+    const b = await sendCode('13922224444')
+    const cases = [
+      { phone: '13922223333', phoneCode: a.code, phoneBizId: b.bizId },
+      { phone: '13922224444', phoneCode: a.code, phoneBizId: a.bizId },
+      { phone: '13922223333', phoneCode: a.code, phoneBizId: '' },
+    ]
+    for (const c of cases) expect((await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', c)).body.code).toBe(400)
+  })
+
+  it('locks a code after five wrong tries, even for the right code', async () => {
+    const phone = '13933334444'
+    const { bizId, code } = await sendCode(phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      const res = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', { phone, phoneCode: wrong, phoneBizId: bizId })
+      expect(res.body.code).toBe(400)
+    }
+    const right = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', { phone, phoneCode: code, phoneBizId: bizId })
+    expect(right.body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('lets a code expire after five minutes', async () => {
+    const phone = '13944445555'
+    const { bizId, code } = await sendCode(phone)
+    later(5 * 60_000 + 1000)
+    const res = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', { phone, phoneCode: code, phoneBizId: bizId })
+    expect(res.body.code).toBe(400)
+  })
+
+  it('sends at most one code a minute to a phone, and at most ten a day', async () => {
+    const phone = '13955556666'
+    expect((await sendCode(phone)).res.body.code).toBe(200)
+    const soon = await sendCode(phone)
+    expect(soon.res.status).toBe(429)
+    expect(soon.res.body.msg).toMatch(/秒后再试/)
+    expect(soon.code).toBeUndefined()
+    for (let i = 1; i < 10; i++) {
+      later(61_000 * i)
+      expect((await sendCode(phone)).res.body.code).toBe(200)
+    }
+    later(61_000 * 10)
+    expect((await sendCode(phone)).res.body).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' })
+  })
+
+  it.each(['1380000000', '23800000000', '138000000001', ''])('refuses to send to %j', async (phone) => {
+    const res = await t.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
+    expect(res.body.code).toBe(400)
+  })
+})
+
+describe('password reset', () => {
+  it('sets the new password and ends every session of the account', async () => {
+    const r = await testApp()
+    try {
+      const old = await r.signIn()
+      const res = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: DEMO.phone })
+      const fields = { phoneNumber: DEMO.phone, phoneCode: r.sms.get(DEMO.phone), phoneBizId: res.body.data.phoneBizId, storeId: null }
+      const weak = await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', { ...fields, password: 'ab-cd' })
+      expect(weak.body).toMatchObject({ code: 400, msg: '请输入6-16位字母、数字、下划线组成的的密码' })
+      const done = await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', { ...fields, password: 'New_pass_2026' })
+      expect(done.body.code).toBe(200)
+      expect((await r.call('POST', STORES, {}, old)).body).toMatchObject(NOT_SIGNED_IN)
+      expect((await r.call('POST', '/api/login', { userName: DEMO.phone, password: DEMO.password })).body.code).toBe(400)
+      expect(await r.signIn(DEMO.phone, 'New_pass_2026')).toBeTruthy()
+      // The code is spent.
+      expect((await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', { ...fields, password: 'Other_2026' })).body.code).toBe(400)
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('answers a phone without account like any other, but sends nothing', async () => {
+    const res = await t.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: '13966667777' })
+    expect(res.body).toMatchObject({ code: 200, data: { phoneBizId: expect.any(String) } })
+    expect(t.sms.has('13966667777')).toBe(false)
+  })
+})
+
+describe('rate limits', () => {
+  it('limits code sends per address with a clear 429', async () => {
+    const r = await testApp({ rateLimit: true })
+    try {
+      const replies = []
+      for (let i = 0; i < 7; i++) replies.push(await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: `1357777000${i}` }))
+      expect(replies.slice(0, 5).every((x) => x.body.code === 200)).toBe(true)
+      expect(replies[6]).toMatchObject({ status: 429, body: { code: 429, msg: '操作过于频繁，请稍后再试' } })
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('locks password sign-in for a name after ten failures, whatever the password', async () => {
+    const r = await testApp()
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect((await r.call('POST', '/api/login', { userName: DEMO.phone, password: `wrong${i}` })).body.code).toBe(400)
+      }
+      const locked = await r.call('POST', '/api/login', { userName: DEMO.phone, password: DEMO.password })
+      expect(locked).toMatchObject({ status: 429, body: { code: 429 } })
+      expect(locked.body.msg).toMatch(/15分钟/)
+    } finally {
+      await r.close()
+    }
+  }, 60_000)
+})
