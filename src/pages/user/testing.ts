@@ -1,0 +1,217 @@
+/**
+ * Test support for the sign-in screens: stand-in services on a loopback port that
+ * record every request as it arrived (method, path, query, headers, body), and the
+ * shell's page stack over the real route table, with the screens of other areas
+ * replaced by stubs. The screens run against the real request pipeline and the real
+ * cloud-function client; only the wire is ours.
+ */
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory } from 'vue-router'
+import { apiPlugin } from '@/api'
+import { installRequestPipeline } from '@/common/request'
+import { m_config } from '@/config'
+import { filtersPlugin } from '@/helpers/filters'
+import { pageHelpersPlugin } from '@/helpers/page'
+import { pages, type PageDef } from '@/pages'
+import { installCloudClient } from '@/platform/cloud'
+import { createPageStack, setActivePageStack, type PageStack } from '@/platform/navigation'
+import PageHost from '@/shell/PageHost.vue'
+import { createAppRouter } from '@/shell/router'
+import { createSessionStore } from '@/store'
+
+export interface RecordedRequest {
+  method: string
+  /** the path without the query */
+  path: string
+  /** the raw query text, '' when there is none */
+  search: string
+  query: Record<string, string>
+  headers: IncomingHttpHeaders
+  /** the JSON body, undefined when there was none */
+  body: any
+}
+
+export interface FakeReply {
+  status?: number
+  body?: unknown
+}
+
+/** Answers one request; may hold it (return a promise) to test what happens meanwhile. */
+export type Handler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>
+
+export interface FakeServices {
+  url: string
+  requests: RecordedRequest[]
+  /** answers for paths such as "/api/login"; unlisted paths get `{ code: 200, data: {} }` */
+  on(path: string, handler: Handler | FakeReply): void
+  reset(): void
+  /** requests to one path, in arrival order */
+  to(path: string): RecordedRequest[]
+  close(): Promise<void>
+}
+
+export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): FakeReply => ({
+  body: { code: 200, msg: 'success', data, ...extra },
+})
+export const fail = (msg: string, code = 500): FakeReply => ({ body: { code, msg } })
+
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+export async function startFakeServices(): Promise<FakeServices> {
+  const requests: RecordedRequest[] = []
+  let handlers = new Map<string, Handler>()
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', async () => {
+      const address = new URL(req.url ?? '/', 'http://127.0.0.1')
+      const text = Buffer.concat(chunks).toString('utf8')
+      let body: unknown
+      try {
+        body = text ? JSON.parse(text) : undefined
+      } catch {
+        body = text
+      }
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: address.pathname,
+        search: address.search.replace(/^\?/, ''),
+        query: Object.fromEntries(address.searchParams),
+        headers: req.headers,
+        body,
+      }
+      requests.push(recorded)
+      const handler = handlers.get(recorded.path)
+      const reply = handler ? await handler(recorded) : ok()
+      res.statusCode = reply.status ?? 200
+      res.setHeader('content-type', 'application/json; charset=utf-8')
+      res.end(reply.body === undefined ? '' : JSON.stringify(reply.body))
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  // the app's base addresses are same-origin paths: the page lives on this server
+  ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${url}/`)
+
+  return {
+    url,
+    requests,
+    on(path, handler) {
+      handlers.set(path, typeof handler === 'function' ? handler : () => handler)
+    },
+    reset() {
+      requests.length = 0
+      handlers = new Map()
+    },
+    to(path) {
+      return requests.filter((r) => r.path === path)
+    },
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  }
+}
+
+const Stub = (path: string) =>
+  defineComponent({ name: 'StubScreen', render: () => h('div', { 'data-stub': path }, path) })
+
+/** The route table with every screen outside the sign-in area replaced by a stub. */
+const table: readonly PageDef[] = pages.map((page) =>
+  page.path.startsWith('/pages/user/') ? page : { ...page, load: () => Promise.resolve({ default: Stub(page.path) }) },
+)
+
+export interface OpenApp {
+  wrapper: VueWrapper
+  stack: PageStack
+  /** the top screen's frame */
+  screen(): HTMLElement
+  /** waits until the top screen is the one at `path` and has been mounted */
+  waitForScreen(path: string): Promise<void>
+}
+
+let mounted: VueWrapper | undefined
+
+/** Polls (with real timers) until `check` holds. */
+export async function waitFor(check: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    await nextTick()
+    if (check()) return
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+/** Starts the app shell at `url` with the given persisted session record. */
+export async function openApp(url: string, session: Record<string, unknown> = {}): Promise<OpenApp> {
+  mounted?.unmount()
+  localStorage.clear()
+  localStorage.setItem(m_config.lifeData, JSON.stringify(session))
+  const { pinia } = createSessionStore()
+  installRequestPipeline()
+  installCloudClient(m_config.uniCloud)
+
+  const history = createMemoryHistory()
+  history.replace(url)
+  const router = createAppRouter(history, table)
+  const stack = createPageStack({ router, pages: table, setDocumentTitle: () => undefined })
+  setActivePageStack(stack)
+
+  const wrapper = mount(PageHost, {
+    props: { stack },
+    attachTo: document.body,
+    global: { plugins: [router, pinia, filtersPlugin, pageHelpersPlugin, apiPlugin] },
+  })
+  mounted = wrapper
+
+  const app: OpenApp = {
+    wrapper,
+    stack,
+    screen() {
+      const top = stack.top()
+      const el = top && wrapper.element.querySelector<HTMLElement>(`[data-page-id="${top.id}"]`)
+      if (!el) throw new Error('no screen on top')
+      return el
+    },
+    async waitForScreen(path) {
+      await waitFor(() => stack.top()?.path === path && stack.top()?.phase === 'open', `screen ${path}`)
+    },
+  }
+  await app.waitForScreen(url.split('?')[0]!)
+  return app
+}
+
+export function closeApp(): void {
+  mounted?.unmount()
+  mounted = undefined
+  setActivePageStack(undefined)
+}
+
+/** Types into an input of the top screen as a user would (value, then the input event). */
+export async function typeInto(root: HTMLElement, selector: string, value: string): Promise<void> {
+  const input = root.querySelector<HTMLInputElement>(selector)
+  if (!input) throw new Error(`no field ${selector}`)
+  input.value = value
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await nextTick()
+}
+
+export async function tap(root: HTMLElement, selector: string): Promise<void> {
+  const el = root.querySelector<HTMLElement>(selector)
+  if (!el) throw new Error(`nothing to tap at ${selector}`)
+  el.click()
+  await nextTick()
+}
+
+/** Lets replies in flight arrive and their handlers run. */
+export async function settle(ms = 30): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms))
+  await nextTick()
+}
