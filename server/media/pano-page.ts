@@ -34,6 +34,7 @@ export function panoPageHtml(imageUrl: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
 <title>全景展示</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="viewer.css">
 </head>
 <body>

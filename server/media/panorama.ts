@@ -213,10 +213,10 @@ export function renderPanorama(seed: number, width: number): { data: Buffer; wid
         const e1 = axis === 1 ? 1 : Math.min(py - hitBox.min[1], hitBox.max[1] - py)
         const e2 = axis === 2 ? 1 : Math.min(pz - hitBox.min[2], hitBox.max[2] - pz)
         if (Math.min(e0, e1, e2) < 0.012) light *= 0.82
-        if (hitBox.shelf && axis === 0) {
+        if (hitBox.shelf && axis === 2) {
           const level = (py % 0.4) / 0.4
           if (level < 0.06) { c[0] *= 1.1; c[1] *= 1.1; c[2] *= 1.1 } else {
-            const book = Math.floor(pz * 22) * 7 + Math.floor(py / 0.4) * 13
+            const book = Math.floor(px * 22) * 7 + Math.floor(py / 0.4) * 13
             const tone = [accent, fabric, fabric2, wall, metal][Math.abs(book) % 5]!
             if (level < 0.72 && (book & 3) !== 0) { c[0] = tone[0]; c[1] = tone[1]; c[2] = tone[2] } else light *= 0.6
           }
@@ -255,7 +255,6 @@ export function renderPanorama(seed: number, width: number): { data: Buffer; wid
       } else {
         // Walls: the window wall, an accent wall, art, skirting.
         const onWindowWall = axis === 2 && dz < 0
-        const u = axis === 0 ? pz : px
         const col = axis === 0 && dx * flip < 0 ? accentWall : wall
         light = axis === 0 ? 0.8 : 0.88
         c[0] = col[0]; c[1] = col[1]; c[2] = col[2]
@@ -299,7 +298,6 @@ export function renderPanorama(seed: number, width: number): { data: Buffer; wid
           const gy = Math.max(win.y0 - py, 0, py - win.y1)
           warm = 0.18 * Math.exp(-Math.sqrt((gx) ** 2 + (gy) ** 2) / 0.5)
         }
-        void u
       }
       // The pendant's warm pool of light.
       const ldx = px - lamp.c[0], ldy = py - lamp.c[1], ldz = pz - lamp.c[2]

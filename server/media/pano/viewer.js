@@ -162,10 +162,11 @@
     var perPixel = view.fov / Math.max(canvas.clientHeight, 1)
     var dx = e.clientX - last.x
     var dy = e.clientY - last.y
-    view.yaw -= dx * perPixel
-    view.pitch = clamp(view.pitch + dy * perPixel, -85 * DEG, 85 * DEG)
+    // The picture follows the finger: dragging left turns the view to the right.
+    view.yaw += dx * perPixel
+    view.pitch = clamp(view.pitch - dy * perPixel, -85 * DEG, 85 * DEG)
     var now = performance.now()
-    velocity = now - lastMove < 80 ? -dx * perPixel : 0
+    velocity = now - lastMove < 80 ? dx * perPixel : 0
     lastMove = now
     last = { x: e.clientX, y: e.clientY }
     dirty = true
