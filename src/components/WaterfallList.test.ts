@@ -53,7 +53,7 @@ function mountList(options: { heights?: (i: number) => number } = {}) {
     new Promise<ListReport | void>((resolve, reject) => pending.push({ request, resolve, reject }))
   const Host = defineComponent({
     setup(_, { expose }) {
-      const list = shallowRef<InstanceType<typeof WaterfallList>>()
+      const list = shallowRef<unknown>()
       expose({ list })
       return () =>
         h(

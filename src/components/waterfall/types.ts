@@ -17,3 +17,14 @@ export interface PageRequest {
 export type PageLoader = (request: PageRequest) => Promise<ListReport | void> | ListReport | void
 
 export type ListStatus = 'idle' | 'loading' | 'finished' | 'failed'
+
+/** What a screen can do with its list (the component's exposed surface). */
+export interface WaterfallListControl {
+  /** asks for page 1 again; loads still on their way become stale */
+  refresh(): void
+  /** asks for the next page, unless a load runs, the last page came, or there are no rows */
+  loadNext(): void
+  /** 1 after a refresh, one more for each further page */
+  readonly pageNum: number
+  readonly status: ListStatus
+}
