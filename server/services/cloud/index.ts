@@ -17,7 +17,7 @@ const contentQuery = z.object({
   pageIndex: int(),
   pageSize: int(),
   formData: z.object({ title: text(100) }).partial().optional(),
-  sortRule: z.array(z.object({ name: z.unknown(), type: z.unknown() }).partial()).max(10).optional(),
+  sortRule: z.array(z.object({ name: z.unknown().optional(), type: z.unknown().optional() }).partial()).max(10).optional(),
 })
 
 /** The cloud-function gateway: one router function, and the static region-list file. */

@@ -75,7 +75,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'POST', '/store/product/get/list', 'store', ({ fields, member }) => {
-    const f = parse(showcaseQuery.extend({ orderBy: z.unknown() }), fields)
+    const f = parse(showcaseQuery.extend({ orderBy: z.unknown().optional() }), fields)
     const p = page(f)
     const order = typeof f.orderBy === 'string' && Object.hasOwn(PRODUCT_ORDERS, f.orderBy) ? f.orderBy : 'default'
     const params = { storeId: member.storeId, state: f.state ?? 1, categoryId: f.categoryId ?? null, ...terms(f) }

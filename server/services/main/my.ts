@@ -28,7 +28,7 @@ const pictureAddress = z.preprocess(
 
 const cardChange = z.object({
   id: id(),
-  creatorId: z.unknown(),
+  creatorId: z.unknown().optional(),
   nickName: cardText(20, '姓名'),
   phone: z.preprocess(
     (v) => (v === null ? '' : typeof v === 'number' ? String(v) : v),
@@ -179,6 +179,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, 'POST', '/customer/get/visitors/detail/by/channelUserId', 'store', ({ fields, member }) => {
     const customerId = customerOf(fields, member)
+    if (!customer.get(member.id, customerId)) throw notFound('客户')
     const p = personalPage(fields)
     const rows = footprints.all(member.id, customerId, p.pageSize, p.offset)
     return pageReply(rows, (footprintCount.get(member.id, customerId) as { n: number }).n, p)

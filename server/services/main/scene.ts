@@ -53,7 +53,7 @@ export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'POST', '/store/single/space/paged/query/by/store/id', 'store', ({ fields, member }) => {
-    const f = parse(showcaseQuery.extend({ orderByRules: z.unknown() }), fields)
+    const f = parse(showcaseQuery.extend({ orderByRules: z.unknown().optional() }), fields)
     const p = page(f)
     const rule = int().safeParse(f.orderByRules)
     const order = rule.success && rule.data !== undefined && Object.hasOwn(SPACE_ORDERS, String(rule.data)) ? String(rule.data) : 'default'

@@ -86,7 +86,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ token, isNewUser: false, userInfo: userView(account) }, '登录成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
 
-  const withPassword = codeSignIn.extend({ password: passwordField, confirmPassword: z.unknown() }).refine(
+  const withPassword = codeSignIn.extend({ password: passwordField, confirmPassword: z.unknown().optional() }).refine(
     (f) => f.confirmPassword === undefined || String(f.confirmPassword) === f.password,
     { message: '两次输入的密码不一致' },
   )

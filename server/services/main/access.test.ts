@@ -1,0 +1,160 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../../testing.ts'
+
+// The demo clerk belongs to stores 1 (manager) and 2 (clerk); store 3 is someone else's.
+let t: TestApp
+let token: string
+let db: Database.Database
+let other: Record<string, string | number>
+
+const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T
+
+/** Every row of every business table, to show that refused calls changed nothing. */
+function snapshot() {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes') ORDER BY name").all() as { name: string }[]
+  return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()))
+}
+
+beforeAll(async () => {
+  t = await testApp()
+  token = await t.signIn()
+  db = new Database(join(t.dir, 'quarvel.sqlite'), { readonly: true })
+  const clerk = one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 3 ORDER BY id LIMIT 1')
+  const work = one<{ id: number; dynamic_id: string }>('SELECT id, dynamic_id FROM works WHERE store_id = 3 LIMIT 1')
+  other = {
+    clerk: clerk.id,
+    work: work.id,
+    dynamicId: work.dynamic_id,
+    product: one<{ id: number }>('SELECT id FROM products WHERE store_id = 3 LIMIT 1').id,
+    productCategory: one<{ id: number }>("SELECT id FROM categories WHERE store_id = 3 AND kind = 'product' LIMIT 1").id,
+    spaceNo: one<{ space_no: string }>('SELECT space_no FROM spaces WHERE store_id = 3 LIMIT 1').space_no,
+    card: one<{ id: number }>('SELECT id FROM business_cards WHERE member_id = ?', clerk.id).id,
+    customer: one<{ customer_id: number }>('SELECT customer_id FROM visits WHERE member_id = ? LIMIT 1', clerk.id).customer_id,
+    share: one<{ id: number }>('SELECT id FROM shares WHERE member_id = ? LIMIT 1', clerk.id).id,
+    logo: one<{ logo_file_id: string }>('SELECT logo_file_id FROM stores WHERE id = 3').logo_file_id,
+    colleague: one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 1 AND account_id <> 1 LIMIT 1').id,
+  }
+})
+afterAll(async () => {
+  db.close()
+  await t.close()
+})
+
+type Case = [method: 'GET' | 'POST', url: string, fields: () => Record<string, unknown>]
+
+// Each entry that names a store, with the ids of the other store's own records.
+const storeCalls: Case[] = [
+  ['POST', '/api/store/salesclerk/get/info/by/current/user', () => ({})],
+  ['POST', '/api/store/get/detail/by/id', () => ({})],
+  ['POST', '/api/store/salesclerk/getwxacode', () => ({})],
+  ['POST', '/api/store/update', () => ({ storeName: '改名' })],
+  ['POST', '/api/store/update', () => ({ province: '浙江省', city: '杭州市', district: '-' })],
+  ['GET', '/api/hvb/dynamic/DescribeSquareDynamicByPage', () => ({ pageNum: 1, pageSize: 20 })],
+  ['GET', '/api/hvb/dynamic/DescribeDynamicCategoryListByStoreId', () => ({ pageSize: 1000 })],
+  ['GET', '/api/hvb/dynamic/DescribeSquareDynamicById', () => ({ id: other.work })],
+  ['GET', '/api/hvb/dynamic/DescribeDynamicAnchorList', () => ({ dynamicId: other.dynamicId })],
+  ['POST', '/api/store/product/get/list', () => ({ pageNum: 1, orderBy: 'price desc' })],
+  ['POST', '/api/product/category/get/by/storeId', () => ({ pageSize: 1000 })],
+  ['POST', '/api/store/product/get/detail', () => ({ storeProductId: other.product })],
+  ['POST', '/api/productCircle/getDetail', () => ({ id: 1 })],
+  ['POST', '/api/store/product/create/wx/qrcode', () => ({ storeProductId: other.product })],
+  ['POST', '/api/store/product/noHotSale', () => ({ storeProductId: other.product })],
+  ['POST', '/api/store/product/noNewSale', () => ({ storeProductId: other.product })],
+  ['POST', '/api/store/single/space/paged/query/by/store/id', () => ({ orderByRules: 2 })],
+  ['POST', '/api/store/single/space/category/get/by/storeId', () => ({ pageSize: 1000 })],
+  ['POST', '/api/store/single/space/query/detail/by/proxy', () => ({ spaceNo: other.spaceNo })],
+  ['GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', () => ({ channelUserId: other.clerk })],
+  ['POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', () => ({ id: other.card, nickName: '改名' })],
+  ['POST', '/api/customer/get/visitors/list', () => ({ salesclerkId: other.clerk, pageNum: 1, pageSize: 10 })],
+  ['POST', '/api/customer/info/get/detail', () => ({ channelUserId: other.customer, salesclerkId: other.clerk })],
+  ['POST', '/api/customer/get/visitors/detail/by/channelUserId', () => ({ channelUserId: other.customer, salesclerkId: other.clerk })],
+  ['GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', () => ({ storeUserId: other.clerk, pageNum: 1, pageSize: 10 })],
+  ['GET', '/api/hvb/dynamic/RemoveShareDynamicById', () => ({ id: other.share })],
+]
+
+describe('a store the clerk does not belong to', () => {
+  it.each(storeCalls)('%s %s is refused with 403 and changes nothing', async (method, url, fields) => {
+    const before = snapshot()
+    for (const storeId of [3, '3']) {
+      const res = await t.call(method, url, { ...fields(), storeId }, token)
+      expect(res.status).toBe(403)
+      expect(res.body).toMatchObject({ code: 403, data: null })
+    }
+    expect(snapshot()).toBe(before)
+  })
+
+  it('every store-scoped entry is in the matrix', () => {
+    const scoped = (t.app.printRoutes({ commonPrefix: false }).match(/[\w/]*\/api\/[^\s(]+/g) ?? []).filter((u) => u.startsWith('/api/'))
+    const publicOnes = ['/login', '/logout', '/hvb/uaa/', '/content/', '/wzr/', '/store/paged/', '/kq/']
+    const named = new Set(storeCalls.map(([, url]) => url))
+    const missing = scoped.filter((u) => !publicOnes.some((p) => u.includes(p)) && !named.has(u))
+    expect(scoped.length).toBeGreaterThan(30)
+    expect(missing).toEqual([])
+  })
+})
+
+describe('records of another store named from the clerk\'s own store', () => {
+  const own: [string, 'GET' | 'POST', string, () => Record<string, unknown>, number][] = [
+    ['work by id', 'GET', '/api/hvb/dynamic/DescribeSquareDynamicById', () => ({ id: other.work }), 404],
+    ['work by dynamicId', 'GET', '/api/hvb/dynamic/DescribeSquareDynamicById', () => ({ id: other.dynamicId }), 404],
+    ['anchors', 'GET', '/api/hvb/dynamic/DescribeDynamicAnchorList', () => ({ dynamicId: other.dynamicId }), 404],
+    ['product', 'POST', '/api/store/product/get/detail', () => ({ storeProductId: other.product }), 404],
+    ['product QR', 'POST', '/api/store/product/create/wx/qrcode', () => ({ storeProductId: other.product }), 404],
+    ['hot-sale flag', 'POST', '/api/store/product/noHotSale', () => ({ storeProductId: other.product }), 404],
+    ['new-sale flag', 'POST', '/api/store/product/noNewSale', () => ({ id: other.product }), 404],
+    ['space', 'POST', '/api/store/single/space/query/detail/by/proxy', () => ({ spaceNo: other.spaceNo }), 404],
+    ['card change', 'POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', () => ({ id: other.card, nickName: '改名' }), 404],
+    ['customer', 'POST', '/api/customer/info/get/detail', () => ({ channelUserId: other.customer }), 404],
+    ['footprints', 'POST', '/api/customer/get/visitors/detail/by/channelUserId', () => ({ channelUserId: other.customer }), 404],
+    ['share removal', 'GET', '/api/hvb/dynamic/RemoveShareDynamicById', () => ({ id: other.share }), 404],
+    ['logo from another store', 'POST', '/api/store/update', () => ({ logoFileId: other.logo }), 400],
+    ['a colleague\'s card', 'GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', () => ({ channelUserId: other.colleague }), 403],
+    ['a colleague\'s visitors', 'POST', '/api/customer/get/visitors/list', () => ({ salesclerkId: other.colleague }), 403],
+    ['a colleague\'s shares', 'GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', () => ({ storeUserId: other.colleague }), 403],
+  ]
+
+  it.each(own)('%s is not found and nothing changes', async (_name, method, url, fields, status) => {
+    const before = snapshot()
+    const res = await t.call(method, url, { ...fields(), storeId: 1 }, token)
+    expect(res.status).toBe(status)
+    expect(res.body.code).toBe(status)
+    expect(snapshot()).toBe(before)
+  })
+
+  it('a category of another store filters to nothing', async () => {
+    const res = await t.call('POST', '/api/store/product/get/list', { storeId: 1, categoryId: other.productCategory }, token)
+    expect(res.body.data).toMatchObject({ list: [], total: 0 })
+  })
+})
+
+describe('updates', () => {
+  it('change only the fields the screens send', async () => {
+    const res = await t.call('POST', '/api/store/update', { storeId: 1, briefIntroduction: '新简介', name: 'x', id: 3, circle_id: 'X', logo_file_id: 'x' }, token)
+    expect(res.body.data).toMatchObject({ id: 1, briefIntroduction: '新简介', name: '栖木家居·滨江旗舰店' })
+    const card = await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)
+    const { id, creatorId } = card.body.data.view
+    const changed = await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id, creatorId, nickName: '', storeName: '别家', member_id: 9 }, token)
+    expect(changed.body.data.view).toMatchObject({ nickName: '', storeName: card.body.data.view.storeName })
+  })
+
+  it.each([
+    [{ storeName: '' }, '请输入店铺名称'],
+    [{ storeName: '一'.repeat(21) }, '店铺名称不能超过20个字'],
+    [{ province: '浙江省' }, '请选择完整的店铺地区'],
+    [{}, '没有需要修改的内容'],
+  ])('refuses a store update %j with a message', async (fields, msg) => {
+    const res = await t.call('POST', '/api/store/update', { storeId: 1, ...fields }, token)
+    expect(res.body).toMatchObject({ code: 400, msg })
+  })
+
+  it.each(['javascript:alert(1)', '//evil.example/a.png', 'data:text/html,x', 'http://plain.example/a.png'])(
+    'refuses %j as a card picture',
+    async (avatar) => {
+      const card = await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)
+      const res = await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.body.data.view.id, avatar }, token)
+      expect(res.body.code).toBe(400)
+    },
+  )
+})
