@@ -1,0 +1,176 @@
+// Start-up in the browser: the launch gate, the entry page at "/", and the back button.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, launchPhone, screenshot, seedSession, startSystem, type Phone, type System } from './harness'
+
+const HOME = '/pages/index/index'
+const LOGIN = '/pages/user/login'
+
+let system: System
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  system = await startSystem()
+})
+afterAll(async () => {
+  await system?.close()
+})
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+/** A real session of the demo clerk: his token and, when asked, his first store. */
+async function demoSession(withStore: boolean): Promise<Record<string, unknown>> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const reply = await fetch(`${system.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await reply.json()) as { data?: Record<string, unknown>; itcToken?: string }
+  }
+  const signIn = await post('/login', { userName: DEMO.phone, password: DEMO.password })
+  const token = String(signIn.itcToken ?? signIn.data?.token ?? '')
+  expect(token).not.toBe('')
+  const stores = await post('/store/paged/query/stores/by/current/user', { pageSize: 1000 }, token)
+  const first = (stores.data?.list as Record<string, unknown>[] | undefined)?.[0]
+  expect(first?.id).toBeTruthy()
+  return { TOKEN: token, m_storeInfo: withStore ? first : {} }
+}
+
+interface Start {
+  session?: Record<string, unknown>
+  path: string
+}
+
+/** Opens the app like a fresh start and records every screen frame as it appears, with its time. */
+async function start({ session, path }: Start): Promise<Page> {
+  phone = await launchPhone(system.url)
+  if (session) await seedSession(phone.context, session)
+  await phone.context.addInitScript(() => {
+    const seen: { route: string; at: number }[] = []
+    ;(window as unknown as { __frames: typeof seen }).__frames = seen
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue
+          const frames = [node, ...node.querySelectorAll<HTMLElement>('[data-route]')].filter((n) => n.dataset.route)
+          for (const frame of frames) seen.push({ route: frame.dataset.route!, at: performance.now() })
+        }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await phone.page.goto(path)
+  return phone.page
+}
+
+const framesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __frames: { route: string; at: number }[] }).__frames)
+const openFrames = (page: Page) =>
+  page.$$eval('[data-route]', (nodes) => nodes.map((n) => (n as HTMLElement).dataset.route ?? ''))
+const shownFrame = (page: Page) => page.locator('section[data-route]:not([aria-hidden="true"])')
+
+describe('launch gate', () => {
+  it('a first start with empty storage shows the entry page, then 100 ms later only the login screen', async () => {
+    const page = await start({ path: '/' })
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    await page.waitForURL((u) => u.pathname === LOGIN)
+    await shownFrame(page).and(page.locator(`[data-route="${LOGIN}"]`)).waitFor()
+
+    const seen = await framesSeen(page)
+    expect(seen[0]?.route).toBe(HOME)
+    const login = seen.find((f) => f.route === LOGIN)!
+    expect(login.at - seen[0]!.at).toBeGreaterThanOrEqual(95)
+    expect(await openFrames(page)).toEqual([LOGIN])
+    expect(await page.title()).toBe('登录')
+    await screenshot(page, 'shell-login-after-gate')
+  })
+
+  it('a stored token with a chosen store stays on the entry page', async () => {
+    const page = await start({ session: await demoSession(true), path: '/' })
+    await page.locator(`[data-route="${HOME}"]`).waitFor()
+    await page.waitForTimeout(600)
+    expect(new URL(page.url()).pathname).toBe('/')
+    expect((await framesSeen(page)).map((f) => f.route)).toEqual([HOME])
+    expect(await shownFrame(page).getAttribute('data-route')).toBe(HOME)
+    await expect.poll(() => page.title()).toBe('Quarvel')
+    // the tab bar of the entry page, "首页" selected
+    const current = page.locator('.q-tabbar__item[aria-current="page"]')
+    expect(await current.textContent()).toContain('首页')
+    await screenshot(page, 'shell-entry-with-tabbar')
+  })
+
+  it('a stored token without a chosen store ends on the login screen', async () => {
+    const page = await start({ session: await demoSession(false), path: '/' })
+    await page.waitForURL((u) => u.pathname === LOGIN)
+    await page.locator(`[data-route="${LOGIN}"]`).waitFor()
+    expect(await openFrames(page)).toEqual([LOGIN])
+  })
+
+  it.each([LOGIN, '/pages/user/protocol?type=1'])('a start without a session at %s stays there', async (path) => {
+    const page = await start({ path })
+    await page.locator('section[data-route]').first().waitFor()
+    await page.waitForTimeout(400)
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(path)
+    expect((await framesSeen(page)).map((f) => f.route)).toEqual([path.split('?')[0]])
+  })
+})
+
+describe('addresses and the back button', () => {
+  it('"/" is the entry page, and so is an address that names no screen', async () => {
+    const session = await demoSession(true)
+    let page = await start({ session, path: '/' })
+    await page.locator(`[data-route="${HOME}"]`).waitFor()
+    expect(await openFrames(page)).toEqual([HOME])
+    await phone!.close()
+
+    page = await start({ session, path: '/pages/nowhere' })
+    await page.waitForURL((u) => u.pathname === HOME)
+    expect(await openFrames(page)).toEqual([HOME])
+  })
+
+  it('a deep link opens its screen with its query, and switching tabs keeps both tab screens', async () => {
+    const page = await start({ session: await demoSession(true), path: '/pages/my/index' })
+    await page.locator('[data-route="/pages/my/index"]').waitFor()
+    await page.getByRole('button', { name: '首页' }).click()
+    await shownFrame(page).and(page.locator(`[data-route="${HOME}"]`)).waitFor()
+    expect(new URL(page.url()).pathname).toBe(HOME)
+    expect((await openFrames(page)).sort()).toEqual([HOME, '/pages/my/index'].sort())
+  })
+
+  it('the browser back button leaves a pushed screen and returns to the one below with its state', async () => {
+    const page = await start({ path: LOGIN })
+    const login = page.locator(`[data-route="${LOGIN}"]`)
+    await login.waitFor()
+    // something typed on the login screen must survive the push and the way back
+    const field = login.locator('input').first()
+    await field.fill('13800000000')
+    await login.getByText('忘记密码').click()
+
+    const pushed = page.locator('[data-route="/pages/user/retrieve-password"]')
+    await pushed.waitFor()
+    await page.waitForURL((u) => u.pathname === '/pages/user/retrieve-password')
+    await expect.poll(() => page.title()).toBe('找回密码')
+    expect(await pushed.locator('.q-titlebar__back').isVisible()).toBe(true)
+    await page.waitForTimeout(300) // let the push animation end before the picture
+    await screenshot(page, 'shell-pushed-titlebar')
+
+    await page.goBack()
+    await pushed.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe(LOGIN)
+    expect(await openFrames(page)).toEqual([LOGIN])
+    expect(await field.inputValue()).toBe('13800000000')
+    await expect.poll(() => page.title()).toBe('登录')
+  })
+
+  it('the title bar’s back arrow goes back and the history follows', async () => {
+    const page = await start({ path: LOGIN })
+    await page.locator(`[data-route="${LOGIN}"]`).getByText('忘记密码').click()
+    const pushed = page.locator('[data-route="/pages/user/retrieve-password"]')
+    await pushed.locator('.q-titlebar__back').click()
+    await pushed.waitFor({ state: 'detached' })
+    await page.waitForURL((u) => u.pathname === LOGIN)
+    // one entry was pushed and one was popped: the login screen's entry is the current one
+    expect(await page.evaluate(() => history.state?.forward)).toBe('/pages/user/retrieve-password')
+  })
+})
