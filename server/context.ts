@@ -51,6 +51,9 @@ export interface RouteOptions {
 
 const storeField = z.object({ storeId: id() })
 
+/** Every endpoint registered, with its access level (read by the access tests). */
+export const endpointsRegistered = new Map<string, Access>()
+
 /**
  * Registers one catalogue entry. `account` needs a valid token; `store` also needs the
  * signed-in clerk to belong to the named `storeId`, checked before the handler reads anything.
@@ -87,6 +90,7 @@ export function endpoint<A extends Access>(
     }
     return handler(call as CallFor<A>)
   }
+  endpointsRegistered.set(`${method} ${app.prefix}${url}`, access)
   if (method === 'GET') app.get(url, route, run)
   else app.post(url, route, run)
 }

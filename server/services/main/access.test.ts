@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../testing.ts'
+import { endpointsRegistered } from '../../context.ts'
 
 // The demo clerk belongs to stores 1 (manager) and 2 (clerk); store 3 is someone else's.
 let t: TestApp
@@ -86,12 +87,10 @@ describe('a store the clerk does not belong to', () => {
   })
 
   it('every store-scoped entry is in the matrix', () => {
-    const scoped = (t.app.printRoutes({ commonPrefix: false }).match(/[\w/]*\/api\/[^\s(]+/g) ?? []).filter((u) => u.startsWith('/api/'))
-    const publicOnes = ['/login', '/logout', '/hvb/uaa/', '/content/', '/wzr/', '/store/paged/', '/kq/']
-    const named = new Set(storeCalls.map(([, url]) => url))
-    const missing = scoped.filter((u) => !publicOnes.some((p) => u.includes(p)) && !named.has(u))
-    expect(scoped.length).toBeGreaterThan(30)
-    expect(missing).toEqual([])
+    const scoped = [...endpointsRegistered].filter(([, access]) => access === 'store').map(([key]) => key)
+    const named = new Set(storeCalls.map(([method, url]) => `${method} ${url}`))
+    expect(scoped.length).toBeGreaterThanOrEqual(25)
+    expect(scoped.filter((key) => !named.has(key))).toEqual([])
   })
 })
 
