@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the test screens are defined inline */
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
