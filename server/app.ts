@@ -27,6 +27,8 @@ export interface AppOptions {
   /** Seed the demo stores into a new database (default true). */
   seed?: boolean
   logger?: boolean
+  /** Log at this level (e.g. `warn`: failures only); implies a logger. */
+  logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug'
   initialPassword?: string
   tokenTtlSeconds?: number
   rateLimit?: boolean
@@ -63,7 +65,7 @@ const APP_CSP = {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logLevel ? { level: options.logLevel } : (options.logger ?? false),
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
     requestTimeout: 30_000,

@@ -42,7 +42,8 @@ const app = await buildApp({
   filesDir: settings.filesDir,
   distDir: settings.distDir,
   sms: consoleSms,
-  logger: env.QUARVEL_LOG === 'on',
+  // Failures (500s) are always written to the log; QUARVEL_LOG=info also logs every request.
+  logLevel: (['error', 'warn', 'info', 'debug'] as const).find((l) => l === env.QUARVEL_LOG) ?? 'warn',
   initialPassword: settings.initialPassword,
   tokenTtlSeconds: settings.tokenTtlSeconds,
   rateLimit: settings.rateLimit,

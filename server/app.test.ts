@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './testing.ts'
+
+let t: TestApp
+const dist = mkdtempSync(join(tmpdir(), 'quarvel-dist-'))
+beforeAll(async () => {
+  // A stand-in for the built app.
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+  t = await testApp({ distDir: dist })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the app page', () => {
+  it.each(['/', '/pages/index/index', '/pages/my/customer-detail?id=3'])('%s is the app with its security headers', async (url) => {
+    const res = await t.app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('id="app"')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toContain("img-src 'self' data: blob:")
+    expect(csp).toContain("frame-src 'self' https:")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('serves hashed assets with long-lived caching', async () => {
+    const res = await t.app.inject('/assets/index-3f9a1c.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each(['/assets/../../quarvel.sqlite', '/..%2fquarvel.sqlite', '/nothing-here'])('does not serve %s', async (url) => {
+    const res = await t.app.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('SQLite')
+  })
+})
+
+describe('service replies', () => {
+  it('are never cached and carry the envelope', async () => {
+    const res = await t.call('POST', '/api/store/get/detail/by/id', {})
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.body).toMatchObject({ code: 401, msg: '用户没有登录，或者登录已失效' })
+  })
+
+  it.each([
+    ['a body that is not JSON', { 'content-type': 'application/json' }, '{"userName": ', 400],
+    ['a JSON array', { 'content-type': 'application/json' }, '[1,2]', 400],
+    ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ userName: 'x'.repeat(2 * 1024 * 1024) }), 413],
+    ['an unknown content type', { 'content-type': 'text/xml' }, '<a/>', 415],
+  ])('answer %s with a short message and no internals', async (_name, headers, payload, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', headers, payload })
+    expect(res.statusCode).toBe(status)
+    const body = res.json()
+    expect(body).toMatchObject({ code: status, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
+    expect(res.body).not.toMatch(/at .*\.ts|SELECT|stack/i)
+  })
+
+  it('an empty JSON body counts as no fields', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(res.json()).toMatchObject({ code: 400, msg: '请输入手机号' })
+  })
+
+  it('an unknown entry is a 404 in the envelope', async () => {
+    const res = await t.call('POST', '/api/no/such/entry', {})
+    expect(res).toMatchObject({ status: 404, body: { code: 404 } })
+  })
+
+  it('an unexpected failure is a 500 with a short message, without stack or SQL', async () => {
+    const broken = await testApp()
+    try {
+      const token = await broken.signIn()
+      // Break the schema under the running server to force a database error.
+      const { default: Database } = await import('better-sqlite3')
+      const db = new Database(join(broken.dir, 'quarvel.sqlite'))
+      db.exec('DROP TABLE work_resources')
+      db.close()
+      const work = await broken.call('GET', '/api/hvb/dynamic/DescribeSquareDynamicByPage', { storeId: 1 }, token)
+      const res = await broken.call('GET', '/api/hvb/dynamic/DescribeSquareDynamicById', { storeId: 1, id: work.body.data.list[0].id }, token)
+      expect(res.status).toBe(500)
+      expect(res.body).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', message: '服务器开小差了，请稍后再试', data: null })
+    } finally {
+      await broken.close()
+    }
+  })
+})
