@@ -5,13 +5,10 @@ afterEach(() => vi.restoreAllMocks())
 
 /** Opens the chooser and hands back the file input that it created. */
 function openChooser(options?: Parameters<typeof chooseImage>[0]) {
-  let input: HTMLInputElement | undefined
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this
-  })
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
   vi.spyOn(URL, 'createObjectURL').mockImplementation((f) => `blob:${(f as File).name}`)
   const result = chooseImage(options)
-  return { result, input: input! }
+  return { result, input: click.mock.contexts[0] as HTMLInputElement }
 }
 
 function pick(input: HTMLInputElement, files: File[]): void {
