@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { useBrowserNodeName } from '@/pages/user/testing'
 import RichText, { sanitizeRichText } from './RichText.vue'
 
-// happy-dom answers the nodeName getter of Node.prototype with '' for every node, where a
-// browser dispatches on the node; the sanitiser reads that getter (it resists clobbering),
-// so the test window is given the browser's behaviour before the sanitiser first runs.
-const baseNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!
-Object.defineProperty(Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node): string {
-    for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-      const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
-      if (own?.get) return own.get.call(this)
-    }
-    return baseNodeName.get!.call(this)
-  },
-})
+useBrowserNodeName()
 
 function render(html: string): HTMLElement {
   return mount(RichText, { props: { nodes: html } }).element as HTMLElement
@@ -24,8 +12,8 @@ function render(html: string): HTMLElement {
 describe('RichText', () => {
   it.each([
     ['a script element', '<p>ok</p><script>window.hacked = 1</script>', 'script'],
-    ['a frame', '<iframe src="about:blank" width="300"></iframe><p>ok</p>', 'iframe'],
-    ['a frameset frame', '<frameset><frame src="about:blank"></frameset><p>ok</p>', 'frame'],
+    ['a frame', '<iframe width="300"></iframe><p>ok</p>', 'iframe'],
+    ['a frameset frame', '<frameset><frame></frameset><p>ok</p>', 'frame'],
     ['an object', '<object data="evil.swf"></object><p>ok</p>', 'object'],
     ['an embed', '<embed src="evil.swf"><p>ok</p>', 'embed'],
     ['a form with its inputs', '<form action="https://evil.example/steal"><input name="pw"><button>go</button></form><p>ok</p>', 'form, input, button'],

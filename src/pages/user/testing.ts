@@ -13,11 +13,13 @@ import { createMemoryHistory } from 'vue-router'
 import { apiPlugin } from '@/api'
 import { installRequestPipeline } from '@/common/request'
 import { m_config } from '@/config'
+import { SEARCH_HISTORY_KEY } from '@/constants'
 import { filtersPlugin } from '@/helpers/filters'
 import { pageHelpersPlugin } from '@/helpers/page'
 import { pages, type PageDef } from '@/pages'
 import { installCloudClient } from '@/platform/cloud'
 import { createPageStack, setActivePageStack, type PageStack } from '@/platform/navigation'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import PageHost from '@/shell/PageHost.vue'
 import { createAppRouter } from '@/shell/router'
 import { createSessionStore } from '@/store'
@@ -31,6 +33,7 @@ export interface RecordedRequest {
   query: Record<string, string>
   headers: IncomingHttpHeaders
   /** the JSON body, undefined when there was none */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever JSON arrived; tests read its fields
   body: any
 }
 
@@ -119,6 +122,25 @@ export async function startFakeServices(): Promise<FakeServices> {
   }
 }
 
+/**
+ * happy-dom answers the nodeName getter of Node.prototype with '' for every node, where a
+ * browser dispatches on the node; the sanitiser reads that getter (it resists clobbering),
+ * so the test window is given the browser's behaviour before the sanitiser first runs.
+ */
+export function useBrowserNodeName(): void {
+  const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+  if (!base?.get || (base.get as { browserLike?: boolean }).browserLike) return
+  const get = function (this: Node): string {
+    for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+      const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
+      if (own?.get) return own.get.call(this)
+    }
+    return base.get!.call(this)
+  }
+  Object.assign(get, { browserLike: true })
+  Object.defineProperty(Node.prototype, 'nodeName', { configurable: true, get })
+}
+
 const Stub = (path: string) =>
   defineComponent({ name: 'StubScreen', render: () => h('div', { 'data-stub': path }, path) })
 
@@ -152,8 +174,8 @@ export async function waitFor(check: () => boolean, what = 'condition', timeoutM
 /** Starts the app shell at `url` with the given persisted session record. */
 export async function openApp(url: string, session: Record<string, unknown> = {}): Promise<OpenApp> {
   mounted?.unmount()
-  localStorage.clear()
-  localStorage.setItem(m_config.lifeData, JSON.stringify(session))
+  removeStorageSync(SEARCH_HISTORY_KEY)
+  setStorageSync(m_config.lifeData, session)
   const { pinia } = createSessionStore()
   installRequestPipeline()
   installCloudClient(m_config.uniCloud)
@@ -176,7 +198,7 @@ export async function openApp(url: string, session: Record<string, unknown> = {}
     stack,
     screen() {
       const top = stack.top()
-      const el = top && wrapper.element.querySelector<HTMLElement>(`[data-page-id="${top.id}"]`)
+      const el = top && (wrapper.element as HTMLElement).querySelector<HTMLElement>(`[data-page-id="${top.id}"]`)
       if (!el) throw new Error('no screen on top')
       return el
     },
