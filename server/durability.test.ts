@@ -46,7 +46,7 @@ describe('a server killed in the middle of writing', () => {
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body: JSON.stringify(body),
       })
-      return (await res.json()) as { code: number; data: any; itcToken?: string }
+      return (await res.json()) as { code: number; data: { phoneBizId: string }; itcToken?: string }
     }
     const token = (await post('/api/login', { userName: DEMO.phone, password: DEMO.password })).itcToken!
 
