@@ -1,0 +1,244 @@
+// Signing in, choosing a store, recovering a password and reading the agreements, in
+// Chromium against the reference back end with a fresh database.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { DEMO, launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
+import { passwordSignIn, ROUTES, screen, signIn, storeCards, waitForScreen } from './flows'
+
+let system: System
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  system = await startSystem()
+})
+afterAll(async () => {
+  await system?.close()
+})
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+async function openPhone(): Promise<Page> {
+  phone = await launchPhone(system.url)
+  return phone.page
+}
+
+interface StoredSession {
+  TOKEN?: string
+  m_storeInfo?: Record<string, unknown>
+  m_circleLoginInfo?: Record<string, unknown>
+}
+
+function session(page: Page): Promise<StoredSession> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}') as StoredSession)
+}
+
+async function codeButtonText(page: Page, route: string): Promise<string> {
+  return ((await screen(page, route).locator('[data-test=send-code]').textContent()) ?? '').trim()
+}
+
+describe('sign-in', () => {
+  it('signs the demo clerk in by password, chooses the second store, and keeps it across a reload', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.login}`)
+    await waitForScreen(page, ROUTES.login)
+    await page.evaluate(() => document.fonts.ready)
+    await screenshot(page, 'login')
+
+    await passwordSignIn(page, DEMO.phone, DEMO.password)
+    const cards = await storeCards(page)
+    expect(await cards.count()).toBe(2)
+    await expect.poll(() => cards.locator('.store-card__role').allTextContents()).toEqual(['店长', '店员'])
+    const second = ((await cards.nth(1).locator('.store-card__name').textContent()) ?? '').trim()
+    await screenshot(page, 'store-list')
+
+    const signedIn = await session(page)
+    expect(signedIn.TOKEN).toMatch(/.+/)
+    expect(signedIn.m_circleLoginInfo).toMatchObject({ phoneNumber: DEMO.phone })
+
+    await cards.nth(1).locator('.store-card__choose').click()
+    await waitForScreen(page, ROUTES.home)
+    const chosen = (await session(page)).m_storeInfo!
+    expect(chosen.name).toBe(second)
+    expect(new URL(page.url()).pathname).toBe(ROUTES.home)
+
+    await page.reload()
+    await waitForScreen(page, ROUTES.home)
+    await page.waitForTimeout(400) // past the launch gate's delay
+    expect(new URL(page.url()).pathname).toBe(ROUTES.home)
+    expect((await session(page)).m_storeInfo).toEqual(chosen)
+    expect(phone!.errors).toEqual([])
+  })
+
+  it('signs in by SMS with the code the back end delivered, counting down meanwhile', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.login}`)
+    const login = await waitForScreen(page, ROUTES.login)
+    await login.locator('[data-test=userName]').fill(DEMO.phone)
+    await login.getByText('短信登录').click()
+    const since = Date.now()
+    await login.locator('[data-test=send-code]').click()
+    const code = await system.lastSmsCode(DEMO.phone, since)
+    await expect.poll(() => codeButtonText(page, ROUTES.login)).toMatch(/^(60|59)S后重新获取$/)
+    await login.locator('[data-test=code]').fill(code)
+    await page.waitForTimeout(600) // let the success toast fade a little for the picture
+    await screenshot(page, 'login-sms')
+
+    await login.locator('[data-test=submit]').click()
+    const cards = await storeCards(page)
+    expect(await cards.count()).toBe(2)
+    expect((await session(page)).TOKEN).toMatch(/.+/)
+  })
+
+  it('lets a new number sign in by SMS and shows that it has no store yet', async () => {
+    const page = await openPhone()
+    const newcomer = '13912345678'
+    await page.goto(`${system.url}${ROUTES.login}`)
+    const login = await waitForScreen(page, ROUTES.login)
+    await login.locator('[data-test=userName]').fill(newcomer)
+    await login.getByText('短信登录').click()
+    const since = Date.now()
+    await login.locator('[data-test=send-code]').click()
+    await login.locator('[data-test=code]').fill(await system.lastSmsCode(newcomer, since))
+    await login.locator('[data-test=submit]').click()
+
+    await storeCards(page)
+    const list = screen(page, ROUTES.storeList)
+    await expect.poll(() => list.locator('[data-test=empty]').isVisible()).toBe(true)
+    expect(await list.textContent()).toContain('暂无可进入的店铺')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'store-list-empty')
+    expect((await session(page)).TOKEN).toMatch(/.+/)
+  })
+
+  it('sends a user whose session the server no longer accepts back to login', async () => {
+    const page = await openPhone()
+    await signIn(page, system.url, { store: 0 })
+    const { TOKEN } = await session(page)
+    const logout = await fetch(`${system.url}/api/logout`, { method: 'POST', headers: { authorization: `Bearer ${TOKEN}` } })
+    expect(logout.ok).toBe(true)
+
+    // the store list, as the My screen opens it: its calls now meet a dead token
+    await page.goto(`${system.url}${ROUTES.storeList}`)
+    await waitForScreen(page, ROUTES.login)
+    expect(new URL(page.url()).pathname).toBe(ROUTES.login)
+  })
+})
+
+describe('agreements', () => {
+  it('opens both texts from the login screen before any sign-in, without a token', async () => {
+    const page = await openPhone()
+    const gateway: Request[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/cloud/api/router') gateway.push(r)
+    })
+    await page.goto(`${system.url}${ROUTES.login}`)
+    const login = await waitForScreen(page, ROUTES.login)
+
+    for (const [link, title] of [
+      ['用户协议', '用户协议'],
+      ['隐私政策', '隐私政策'],
+    ] as const) {
+      await login.getByText(link, { exact: true }).click()
+      const protocol = await waitForScreen(page, ROUTES.protocol)
+      await expect.poll(() => protocol.locator('.protocol-bar__title').textContent()).toBe(title)
+      await expect.poll(async () => ((await protocol.locator('.q-rich-text').textContent()) ?? '').length).toBeGreaterThan(20)
+      await page.waitForTimeout(300)
+      await screenshot(page, title === '用户协议' ? 'protocol-agreement' : 'protocol-privacy')
+      await protocol.locator('[data-test=back]').click()
+      await waitForScreen(page, ROUTES.login)
+    }
+
+    expect(gateway).toHaveLength(2)
+    for (const request of gateway) expect(await request.headerValue('authorization')).toBeNull()
+    expect(gateway.map((r) => (r.postDataJSON() as { data: { formData: { title: string } } }).data.formData.title)).toEqual([
+      '用户协议',
+      '隐私政策',
+    ])
+  })
+
+  it('stays open when opened directly without a session, and its back arrow leads to login', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.protocol}?type=2`)
+    const protocol = await waitForScreen(page, ROUTES.protocol)
+    await page.waitForTimeout(400) // past the launch gate's delay
+    expect(new URL(page.url()).pathname).toBe(ROUTES.protocol)
+    await protocol.locator('[data-test=back]').click()
+    await waitForScreen(page, ROUTES.login)
+  })
+
+  it('renders hostile server HTML harmlessly in the browser', async () => {
+    const page = await openPhone()
+    await page.route('**/cloud/api/router', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          rows: [
+            {
+              content:
+                '<p style="color: rgb(200, 0, 0)">正文</p><img src="/x.png" onerror="window.__pwned = 1">' +
+                '<script>window.__pwned = 2</script><iframe srcdoc="<script>parent.__pwned = 3</script>"></iframe>' +
+                '<a href="javascript:window.__pwned = 4">危险链接</a><a href="https://example.com/">外链</a>' +
+                '<form action="https://evil.example/"><input name="pw"></form>',
+            },
+          ],
+        }),
+      }),
+    )
+    await page.goto(`${system.url}${ROUTES.protocol}?type=1`)
+    const text = (await waitForScreen(page, ROUTES.protocol)).locator('.q-rich-text')
+    await expect.poll(() => text.textContent()).toContain('正文')
+    await text.getByText('危险链接').click()
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await text.locator('script, iframe, form, input').count()).toBe(0)
+    expect(await text.locator('a', { hasText: '外链' }).getAttribute('rel')).toBe('noopener noreferrer')
+    expect(await text.locator('p').getAttribute('style')).toContain('color')
+    expect(await text.locator('img').count()).toBe(1)
+  })
+})
+
+describe('password recovery', () => {
+  // a system of its own: the reset changes the demo password, and codes to one number are spaced a minute apart
+  let own: System
+  let shared: System
+  beforeAll(async () => {
+    shared = system
+    own = await startSystem()
+    system = own
+  })
+  afterAll(async () => {
+    system = shared
+    await own?.close()
+  })
+
+  it('resets the password by SMS, and the new password signs in', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.login}`)
+    await (await waitForScreen(page, ROUTES.login)).getByText('忘记密码').click()
+    const form = await waitForScreen(page, ROUTES.retrievePassword)
+
+    await form.locator('[data-test=phoneNumber]').fill('1380000')
+    await form.locator('[data-test=send-code]').click()
+    await expect.poll(() => form.locator('[data-test=banner]').textContent()).toContain('请输入正确的手机号')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'retrieve-password-banner')
+
+    await form.locator('[data-test=phoneNumber]').fill(DEMO.phone)
+    const since = Date.now()
+    await form.locator('[data-test=send-code]').click()
+    const code = await system.lastSmsCode(DEMO.phone, since)
+    await expect.poll(() => codeButtonText(page, ROUTES.retrievePassword)).toMatch(/S后重新获取$/)
+    await form.locator('[data-test=phoneCode]').fill(code)
+    await form.locator('[data-test=password]').fill('newpass_2026')
+    await form.locator('[data-test=confirmPwd]').fill('newpass_2026')
+    await page.waitForTimeout(2200) // the banner and the toast have gone
+    await screenshot(page, 'retrieve-password')
+    await form.locator('[data-test=save]').click()
+
+    await waitForScreen(page, ROUTES.login)
+    await passwordSignIn(page, DEMO.phone, 'newpass_2026')
+    expect(await (await storeCards(page)).count()).toBe(2)
+  })
+})
