@@ -5,3 +5,11 @@ export function routeWith(path: string, query: Record<string, unknown>): string 
   )
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
+
+/** The detail screen of a showcase row: 0 works, 1 products, 2 spaces. */
+export function detailRoute(kind: number, row: Record<string, unknown>): string | undefined {
+  if (kind === 0) return routeWith('/pages/index-sub/dynamic-detail', { id: row.id, dynamicId: row.dynamicId })
+  if (kind === 1) return routeWith('/pages/index-sub/good-detail', { id: row.id })
+  if (kind === 2) return routeWith('/pages/index-sub/scene-detail', { id: row.spaceNo })
+  return undefined
+}

@@ -1,0 +1,280 @@
+// The home screen and search against the reference back end: the three lists, paging,
+// filters, detail routes, store switching in the drawer, the share panel and search.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { DEMO, launchPhone, screenshot, seedSession, startSystem, type Phone, type System } from './harness'
+
+let system: System
+let phone: Phone
+let page: Page
+let stores: { id: number; name: string }[] = []
+
+/** What the app sent: path, and the fields from the query (GET) or the JSON body (POST). */
+interface Sent {
+  path: string
+  fields: Record<string, unknown>
+}
+const sent: Sent[] = []
+
+function record(request: Request): void {
+  const url = new URL(request.url())
+  if (!url.pathname.startsWith('/api/')) return
+  const body = request.method() === 'POST' ? (request.postDataJSON() as Record<string, unknown> | null) : null
+  sent.push({ path: url.pathname.slice(4), fields: body ?? Object.fromEntries(url.searchParams) })
+}
+
+const WORKS = '/hvb/dynamic/DescribeSquareDynamicByPage'
+const PRODUCTS = '/store/product/get/list'
+const SPACES = '/store/single/space/paged/query/by/store/id'
+
+/** Fields as text: a GET sends them in the query, where every value is text. */
+function texts(fields: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+}
+
+function sentTo(path: string): Sent[] {
+  return sent.filter((s) => s.path === path)
+}
+
+/** The first request to `path` from the `from`-th one on that passes `test`. */
+async function waitForSent(path: string, test: (fields: Record<string, unknown>) => boolean, from = 0): Promise<Sent> {
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const hit = sent.slice(from).find((s) => s.path === path && test(s.fields))
+    if (hit) return hit
+    if (Date.now() > deadline) throw new Error(`no request to ${path} matched; sent: ${JSON.stringify(sentTo(path).map((s) => s.fields))}`)
+    await page.waitForTimeout(50)
+  }
+}
+
+/** Signs the demo clerk in through the services and stores the session the app reads at start. */
+async function signInBySession(storeIndex: number): Promise<void> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${system.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as { itcToken?: string; data?: { token?: string; list?: { id: number; name: string }[] } }
+  }
+  const login = await post('/login', { userName: DEMO.phone, password: DEMO.password })
+  const token = login.itcToken ?? login.data?.token ?? ''
+  const list = (await post('/store/paged/query/stores/by/current/user', { pageSize: 1000 }, token)).data?.list ?? []
+  stores = list
+  await seedSession(phone.context, { TOKEN: token, m_storeInfo: list[storeIndex] })
+}
+
+const panel = (tab: number) => `.home__page[data-tab="${tab}"]`
+
+async function shownRows(tab: number): Promise<string[]> {
+  return page.locator(`${panel(tab)} .wf__item`).allInnerTexts()
+}
+
+async function scrollListToEnd(tab: number): Promise<void> {
+  await page.locator(`${panel(tab)} .wf`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+async function openTab(label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).click()
+  await page.waitForTimeout(450)
+}
+
+async function backToHome(): Promise<void> {
+  await page.goBack()
+  await page.waitForURL((u) => u.pathname === '/pages/index/index')
+  await page.waitForTimeout(300)
+}
+
+beforeAll(async () => {
+  system = await startSystem()
+  phone = await launchPhone(system.url)
+  page = phone.page
+  page.on('request', record)
+  await signInBySession(0)
+  await page.goto('/pages/index/index')
+  await page.locator(`${panel(0)} .wf__item`).first().waitFor()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await system?.close()
+})
+
+describe('home screen', () => {
+  it('loads the first page of all three lists and shows the chosen store', async () => {
+    await expect.poll(() => page.locator('.home-header__name').innerText()).toBe(stores[0].name)
+    for (const path of [WORKS, PRODUCTS, SPACES]) {
+      const first = await waitForSent(path, (f) => String(f.pageNum) === '1')
+      expect(texts(first.fields)).toMatchObject({ pageSize: '20', state: '1', orderByTime: '1', orderByBrowse: '0', loading: 'true' })
+      // all eleven fields go whatever the kind
+      expect(Object.keys(first.fields)).toEqual(
+        expect.arrayContaining(['storeId', 'pageNum', 'pageSize', 'categoryId', 'keyword', 'queryStr', 'orderByBrowse', 'orderByTime', 'state', 'orderBy', 'orderByRules']),
+      )
+    }
+    for (const path of ['/hvb/dynamic/DescribeDynamicCategoryListByStoreId', '/product/category/get/by/storeId', '/store/single/space/category/get/by/storeId']) {
+      await waitForSent(path, (f) => String(f.pageSize) === '1000')
+    }
+    await page.locator(`${panel(0)} img.row-pic__img`).first().waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'home-works')
+    const rows = await shownRows(0)
+    expect(rows.length).toBeGreaterThan(3)
+    expect(rows[0]).toMatch(/\d+浏览/)
+  })
+
+  it('scrolls the works list to page 3 and keeps few rows in the DOM', async () => {
+    for (const n of [2, 3]) {
+      await expect
+        .poll(
+          async () => {
+            await scrollListToEnd(0)
+            return sentTo(WORKS).some((s) => String(s.fields.pageNum) === String(n))
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true)
+      const request = await waitForSent(WORKS, (f) => String(f.pageNum) === String(n))
+      expect(String(request.fields.loading)).toBe('false')
+      await page.waitForTimeout(400)
+    }
+    // 60 rows are loaded, but only those near the viewport are drawn
+    expect((await shownRows(0)).length).toBeLessThan(30)
+    await page.locator(`${panel(0)} .wf`).evaluate((el) => el.scrollTo({ top: 0 }))
+  })
+
+  it('shows products and spaces with prices', async () => {
+    await openTab('商品')
+    await page.locator(`${panel(1)} img.row-pic__img`).first().waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'home-products')
+    expect((await shownRows(1)).join('\n')).toMatch(/￥\d+\.\d\d|询价/)
+
+    await openTab('方案')
+    await page.locator(`${panel(2)} img.row-pic__img`).first().waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'home-spaces')
+    expect((await shownRows(2)).join('\n')).toMatch(/￥\d+\.\d\d|询价/)
+  })
+
+  it('filters products by a category and sorts them by price, ascending', async () => {
+    await openTab('商品')
+    await page.getByRole('button', { name: '筛选' }).click()
+    const chips = page.locator('.filter__section').nth(1).locator('.filter__chip')
+    await expect.poll(() => chips.count()).toBeGreaterThan(0)
+    await screenshot(page, 'home-filter')
+
+    const before = sent.length
+    await chips.nth(1).click()
+    const byCategory = await waitForSent(PRODUCTS, (f) => f.categoryId !== '' && String(f.pageNum) === '1', before)
+    await expect.poll(() => chips.nth(1).getAttribute('class')).toMatch(/filter__chip--on/)
+
+    await page.getByRole('button', { name: '价格升序' }).click()
+    const sorted = await waitForSent(PRODUCTS, (f) => f.orderBy === 'price  asc')
+    expect(sorted.fields.categoryId).toBe(byCategory.fields.categoryId)
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.locator('.filter').count()).toBe(0)
+    await page.waitForTimeout(500)
+
+    const prices = (await shownRows(1))
+      .map((t) => /￥([\d.]+)/.exec(t)?.[1])
+      .filter((p): p is string => p !== undefined)
+      .map(Number)
+    expect(prices.length).toBeGreaterThan(0)
+    expect([...prices].sort((a, b) => a - b)).toEqual(prices)
+    await screenshot(page, 'home-products-filtered')
+  })
+
+  it('opens the detail route of a row of each tab with its parameters', async () => {
+    const expectations: [string, number, string, string[]][] = [
+      ['作品', 0, '/pages/index-sub/dynamic-detail', ['id', 'dynamicId']],
+      ['商品', 1, '/pages/index-sub/good-detail', ['id']],
+      ['方案', 2, '/pages/index-sub/scene-detail', ['id']],
+    ]
+    for (const [label, tab, route, keys] of expectations) {
+      await openTab(label)
+      await page.locator(`${panel(tab)} .wf__item .row`).first().click()
+      await page.waitForURL((u) => u.pathname === route)
+      const query = Object.fromEntries(new URL(page.url()).searchParams)
+      expect(Object.keys(query).sort()).toEqual([...keys].sort())
+      for (const key of keys) expect(query[key]).not.toBe('')
+      await backToHome()
+    }
+  })
+
+  it('switches the store in the drawer: header and the shown list change', async () => {
+    await openTab('作品')
+    await page.locator('[data-test="open-drawer"]').click()
+    const entries = page.locator('[data-test="drawer-store"]')
+    await expect.poll(() => entries.count()).toBeGreaterThanOrEqual(2)
+    await page.waitForTimeout(400)
+    await expect.poll(() => entries.first().getAttribute('class')).toMatch(/drawer__store--on/)
+    await screenshot(page, 'home-drawer')
+
+    const firstRowBefore = (await shownRows(0))[0]
+    await entries.nth(1).click()
+    await expect.poll(() => entries.nth(1).getAttribute('class')).toMatch(/drawer__store--on/)
+    // selecting alone switches nothing
+    expect(await page.locator('.home-header__name').innerText()).toBe(stores[0].name)
+    const before = sent.length
+    await page.locator('[data-test="enter-store"]').click()
+    await expect.poll(() => page.locator('.home-header__name').innerText()).toBe(stores[1].name)
+    const reload = await waitForSent(WORKS, (f) => String(f.pageNum) === '1', before)
+    expect(String(reload.fields.storeId)).toBe(String(stores[1].id))
+    await expect.poll(async () => (await shownRows(0))[0]).not.toBe(firstRowBefore)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'home-store-switched')
+  })
+
+  it('opens the share panel from the drawer', async () => {
+    await page.locator('[data-test="open-drawer"]').click()
+    await page.locator('[data-test="open-share"]').click()
+    await page.getByText('微信好友').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'home-share')
+    await page.locator('[data-test="share-weixin"]').click()
+    // a plain browser without a share sheet says so
+    const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function')
+    if (!hasShareSheet) await page.getByText('当前环境不支持微信分享').waitFor()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.locator('.share').isVisible()).toBe(false)
+    await page.waitForTimeout(400)
+    // a tap beside the drawer closes it
+    await page.mouse.click(360, 400)
+    await expect.poll(() => page.locator('.drawer').isVisible()).toBe(false)
+  })
+})
+
+describe('search', () => {
+  it('searches products by a keyword and clears the history', async () => {
+    await openTab('商品')
+    await page.locator('[data-test="search"]').click()
+    await page.waitForURL((u) => u.pathname === '/pages/index-sub/search' && u.searchParams.get('tabsIndex') === '1')
+    const box = page.getByPlaceholder('搜索更多商品')
+    await box.waitFor()
+
+    await box.fill('沙发')
+    await box.press('Enter')
+    const search = await waitForSent(PRODUCTS, (f) => f.keyword === '沙发')
+    expect(texts(search.fields)).toMatchObject({ queryStr: '沙发', pageNum: '1', pageSize: '20' })
+    await page.locator('.search .wf__item img.row-pic__img').first().waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'search-results')
+    expect((await page.locator('.search .wf__item').allInnerTexts()).join()).toContain('沙发')
+
+    await box.click()
+    await box.fill('台灯')
+    await page.getByRole('button', { name: '搜索', exact: true }).click()
+    await waitForSent(PRODUCTS, (f) => f.keyword === '台灯')
+    await box.click()
+    await expect.poll(() => page.locator('.history__chip').allInnerTexts()).toEqual(['台灯', '沙发'])
+    await screenshot(page, 'search-history')
+
+    await page.locator('[data-test="clear-history"]').click()
+    await page.getByText('您确定要清空吗?').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'search-clear')
+    await page.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => page.locator('.history__chip').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('searchList'))).toBe('[]')
+  })
+})
