@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type Database from 'better-sqlite3'
 import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { FILES_PREFIX, panoPageId, resolveStoredPath } from './paths.ts'
 import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, getFileById, storeUploadedImage, type StoredFile } from './store.ts'
 import { ensureFile } from './thumbs.ts'
@@ -82,36 +82,73 @@ async function receivePicture(
   }
 }
 
+// Stored files never change (every name is new), so small ones are kept in memory once read.
+const MEMO_ENTRY_MAX = 2 * 1024 * 1024
+const MEMO_TOTAL_MAX = 64 * 1024 * 1024
+
+interface Loaded {
+  size: number
+  mtime: Date
+  data?: Buffer
+}
+
+class FileMemo {
+  private entries = new Map<string, Loaded & { data: Buffer }>()
+  private bytes = 0
+
+  get(file: string) {
+    const hit = this.entries.get(file)
+    if (hit) {
+      this.entries.delete(file)
+      this.entries.set(file, hit)
+    }
+    return hit
+  }
+
+  async load(file: string): Promise<Loaded> {
+    const info = await stat(file)
+    if (info.size > MEMO_ENTRY_MAX) return { size: info.size, mtime: info.mtime }
+    const entry = { size: info.size, mtime: info.mtime, data: await readFile(file) }
+    this.entries.set(file, entry)
+    this.bytes += entry.data.length
+    for (const [key, old] of this.entries) {
+      if (this.bytes <= MEMO_TOTAL_MAX) break
+      this.entries.delete(key)
+      this.bytes -= old.data.length
+    }
+    return entry
+  }
+}
+
 /** Sends a stored file with its type, long caching and byte ranges (video players seek with them). */
-async function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
-  const info = await stat(file)
-  const total = info.size
+function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string, f: Loaded) {
+  const total = f.size
   reply
     .header('Content-Type', mime)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', IMMUTABLE)
     .header('Accept-Ranges', 'bytes')
-    .header('Last-Modified', info.mtime.toUTCString())
-    .header('ETag', `"${total.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`)
+    .header('Last-Modified', f.mtime.toUTCString())
+    .header('ETag', `"${total.toString(16)}-${Math.floor(f.mtime.getTime()).toString(16)}"`)
+  let start = 0
+  let end = total - 1
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
   if (range && (range[1] || range[2])) {
-    let start = range[1] ? Number(range[1]) : total - Number(range[2])
-    let end = range[1] && range[2] ? Number(range[2]) : total - 1
-    start = Math.max(0, start)
-    end = Math.min(end, total - 1)
-    if (start > end || start >= total) {
-      return reply.code(416).header('Content-Range', `bytes */${total}`).send()
-    }
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${total}`).header('Content-Length', end - start + 1)
-    return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file, { start, end }))
+    start = range[1] ? Number(range[1]) : Math.max(0, total - Number(range[2]))
+    end = range[1] && range[2] ? Math.min(Number(range[2]), total - 1) : total - 1
+    if (start > end || start >= total) return reply.code(416).header('Content-Range', `bytes */${total}`).send()
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${total}`)
   }
-  reply.header('Content-Length', total)
-  return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file))
+  reply.header('Content-Length', end - start + 1)
+  if (req.method === 'HEAD') return reply.send()
+  if (f.data) return reply.send(start === 0 && end === total - 1 ? f.data : f.data.subarray(start, end + 1))
+  return reply.send(createReadStream(file, { start, end }))
 }
 
 /** Routes under `/files`: stored files, thumbnails, panorama pages and the card-picture upload. */
 export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
+  const memo = new FileMemo()
 
   fastify.post('/pcUploadFile', async (req, reply) => {
     const stored = await receivePicture(req, reply, o, 'group1')
@@ -143,8 +180,11 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
     const rest = `/${(req.params as { '*': string })['*']}`
     // Our addresses never need escaping, so an escaped character can only be an attempt to smuggle one.
     const resolved = req.url.includes('%') ? null : resolveStoredPath(o.filesDir, rest)
-    if (!resolved || !(await ensureFile(resolved))) return fail(reply, 404, '文件不存在')
-    return sendStoredFile(req, reply, resolved.file, MIME[resolved.ext])
+    if (!resolved) return fail(reply, 404, '文件不存在')
+    const known = memo.get(resolved.file)
+    if (known) return sendStoredFile(req, reply, resolved.file, MIME[resolved.ext], known)
+    if (!(await ensureFile(resolved))) return fail(reply, 404, '文件不存在')
+    return sendStoredFile(req, reply, resolved.file, MIME[resolved.ext], await memo.load(resolved.file))
   })
 }
 

@@ -1,0 +1,98 @@
+// Attachment host figures: a cached thumbnail's requests/s, and how many thumbnails per
+// second the host cuts on first request with every core busy (one sharp thread per
+// picture, as many pictures at once as there are cores).
+import { spawnSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+
+const cores = availableParallelism()
+
+// The libuv pool is sized when it is first used, so the setting has to be in place before
+// the process starts: run again in a child with it set.
+if (!process.env.UV_THREADPOOL_SIZE) {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(cores) },
+  })
+  process.exit(child.status ?? 1)
+}
+
+interface AutocannonResult {
+  requests: { average: number; total: number }
+  latency: { p50: number; p99: number }
+  throughput: { average: number }
+  non2xx: number
+  errors: number
+}
+type Autocannon = (o: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+const { default: sharp } = await import('sharp')
+const { readFile } = await import('node:fs/promises')
+const { startFilesHarness } = await import('../server/services/files/testing.ts')
+const { generateDemoMedia } = await import('../server/media/demo.ts')
+const { fileOf, saveFile } = await import('../server/services/files/store.ts')
+const { thumbnailsGenerated } = await import('../server/services/files/thumbs.ts')
+
+sharp.concurrency(1)
+const h = await startFilesHarness()
+try {
+  const media = await generateDemoMedia({ db: h.db, filesDir: h.filesDir })
+  sharp.concurrency(1)
+  const base = await h.app.listen({ host: '127.0.0.1', port: 0 })
+  const pictures = [...media.interiors, ...media.products, ...media.avatars, ...media.logos]
+  const suffixFor = (path: string) => (path.startsWith('/upload/') ? ['_500_500', '_300_300', '_800x800'] : ['_500x800', '_800x800', '_500x500', '_300x300'])
+  const thumbsOf = (paths: string[]) => paths.flatMap((p) => suffixFor(p).map((s) => p.replace(/(\.\w+)$/, `${s}$1`)))
+  // Each round needs thumbnails that were never asked for: store the sources again under new names.
+  async function freshThumbs(): Promise<string[]> {
+    const copies = await Promise.all(
+      pictures.map(async (p) => {
+        const data = await readFile(fileOf(h.filesDir, p.path))
+        const kind = p.path.startsWith('/upload/') ? 'upload' : 'group1'
+        return (await saveFile({ db: h.db, filesDir: h.filesDir, kind, data, ext: p.path.endsWith('.png') ? 'png' : 'jpg', width: p.width, height: p.height })).path
+      }),
+    )
+    return thumbsOf(copies)
+  }
+  const thumbs = thumbsOf(pictures.map((p) => p.path))
+
+  console.log(`cores ${cores}, libuv pool ${process.env.UV_THREADPOOL_SIZE}, sharp threads per picture ${sharp.concurrency()}`)
+  console.log(`source pictures ${pictures.length} (interiors ${media.interiors[0]!.width}×${media.interiors[0]!.height} and alike), thumbnails a round ${thumbs.length}`)
+
+  // Cut thumbnails through HTTP with `inFlight` requests at a time; returns thumbnails/s.
+  async function firstRequests(list: string[], inFlight: number): Promise<number> {
+    const before = thumbnailsGenerated()
+    let next = 0
+    const started = process.hrtime.bigint()
+    await Promise.all(
+      Array.from({ length: inFlight }, async () => {
+        while (next < list.length) {
+          const res = await fetch(`${base}/files${list[next++]}`)
+          if (res.status !== 200) throw new Error(`thumbnail answered ${res.status}`)
+          await res.arrayBuffer()
+        }
+      }),
+    )
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9
+    if (thumbnailsGenerated() - before !== list.length) throw new Error('some thumbnails were not cut on request')
+    return list.length / seconds
+  }
+
+  const sequential = await firstRequests(thumbs.slice(0, 60), 1)
+  const rounds = [] as number[]
+  for (let i = 0; i < 3; i++) rounds.push(await firstRequests(await freshThumbs(), cores * 2))
+  const best = Math.max(...rounds)
+  console.log(`first-request thumbnails, one at a time:      ${sequential.toFixed(0)}/s`)
+  console.log(`first-request thumbnails, ${cores * 2} at a time:       ${rounds.map((r) => r.toFixed(0)).join(' / ')} per s (best ${best.toFixed(0)}/s, ${(best / sequential).toFixed(1)}× one at a time)`)
+
+  const cached = `${base}/files${thumbs[0]}`
+  await fetch(cached).then((r) => r.arrayBuffer())
+  const r = await autocannon({ url: cached, connections: 50, duration: 10 })
+  console.log(
+    `cached thumbnail (${thumbs[0]!.slice(-12)}), 50 connections, 10 s: ${r.requests.average.toFixed(0)} req/s, ` +
+      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${(r.throughput.average / 1048576).toFixed(1)} MB/s, non-2xx ${r.non2xx}, errors ${r.errors}`,
+  )
+} finally {
+  await h.close()
+}
