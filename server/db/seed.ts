@@ -2,25 +2,10 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from './index.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import * as T from './seed-data.ts'
+import { generateDemoMedia, type DemoMedia } from '../media/demo.ts'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'quarvel2026'
-
-export interface StoredImage {
-  id: string
-  path: string
-  width: number
-  height: number
-}
-
-export interface DemoMedia {
-  interiors: StoredImage[]
-  products: StoredImage[]
-  logos: StoredImage[]
-  avatars: StoredImage[]
-  videos: string[]
-  panoramas: { pageUrl: string; imagePath: string }[]
-}
 
 export interface SeedOptions {
   filesDir: string
@@ -61,7 +46,7 @@ export function timeText(ms: number): string {
 
 const hex = () => randomBytes(16).toString('hex')
 
-/** Stand-in picture rows when the picture generator is not available: the addresses do not resolve. */
+/** Stand-in picture rows for tests that need none drawn: the addresses do not resolve. */
 function placeholderMedia(db: Db): DemoMedia {
   const insert = db.prepare('INSERT INTO files (id, path, mime, width, height, size) VALUES (?, ?, ?, ?, ?, 0)')
   const make = (n: number, sizes: [number, number][]) =>
@@ -83,21 +68,9 @@ function placeholderMedia(db: Db): DemoMedia {
   }
 }
 
-async function loadMedia(db: Db, filesDir: string): Promise<DemoMedia> {
-  // The generator lives with the attachment host; a build without it still seeds.
-  const generator = '../media/demo.ts'
-  try {
-    const mod = (await import(generator)) as { generateDemoMedia: (o: { db: Db; filesDir: string }) => Promise<DemoMedia> }
-    return await mod.generateDemoMedia({ db, filesDir })
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw err
-    return placeholderMedia(db)
-  }
-}
-
 /** Seeds the demo: the demo clerk in two stores (manager of the first), and a third store of others. */
 export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
-  const media = o.placeholderMedia ? placeholderMedia(db) : await loadMedia(db, o.filesDir)
+  const media = o.placeholderMedia ? placeholderMedia(db) : await generateDemoMedia({ db, filesDir: o.filesDir })
   const demoHash = await hashPassword(o.demoPassword)
   const small = o.size === 'small'
   const r = rng(20260108)

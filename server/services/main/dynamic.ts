@@ -100,13 +100,17 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     return row as (WorkRow & { author_member_id: number }) | undefined
   }
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', ({ fields, member, req }) => {
     const { id: given } = parse(z.object({ id: text(40) }), fields)
     if (!given) throw new ApiError(400, '请指定作品')
     const work = findWork(member, given)
     if (!work) throw notFound('作品')
     const by = author.get(work.author_member_id) as { storeName: string; nickName: string; avatar: string }
-    const urls = (resources.all(work.id) as { url: string }[]).map((r) => fileUrl(r.url))
+    let urls = (resources.all(work.id) as { url: string }[]).map((r) => fileUrl(r.url))
+    // The app frames only http(s) pages, so a panorama page of this host gets its full address.
+    if (work.type === 3 && /^[\w.-]+(:\d{1,5})?$/.test(req.host)) {
+      urls = urls.map((u) => (u.startsWith('/') && !u.startsWith('//') ? `${req.protocol}://${req.host}${u}` : u))
+    }
     return ok({
       squareDynamicView: {
         ...workRow(work),
