@@ -8,6 +8,8 @@ const LOGIN = '/pages/user/login'
 
 let system: System
 let phone: Phone | undefined
+/** the console lines of the current phone's page */
+let consoleLines: string[] = []
 
 beforeAll(async () => {
   system = await startSystem()
@@ -47,6 +49,8 @@ interface Start {
 /** Opens the app like a fresh start and records every screen frame as it appears, with its time. */
 async function start({ session, path }: Start): Promise<Page> {
   phone = await launchPhone(system.url)
+  consoleLines = []
+  phone.page.on('console', (m) => consoleLines.push(m.text()))
   if (session) await seedSession(phone.context, session)
   await phone.context.addInitScript(() => {
     const seen: { route: string; at: number }[] = []
@@ -72,8 +76,6 @@ const shownFrame = (page: Page) => page.locator('section[data-route]:not([aria-h
 describe('launch gate', () => {
   it('a first start with empty storage shows the entry page, then 100 ms later only the login screen', async () => {
     const page = await start({ path: '/' })
-    const lines: string[] = []
-    page.on('console', (m) => lines.push(m.text()))
     await page.waitForURL((u) => u.pathname === LOGIN)
     await shownFrame(page).and(page.locator(`[data-route="${LOGIN}"]`)).waitFor()
 
@@ -98,6 +100,20 @@ describe('launch gate', () => {
     const current = page.locator('.q-tabbar__item[aria-current="page"]')
     expect(await current.textContent()).toContain('首页')
     await screenshot(page, 'shell-entry-with-tabbar')
+  })
+
+  it('the launch handler runs once; show and hide follow the page visibility', async () => {
+    const page = await start({ path: LOGIN })
+    await page.locator(`[data-route="${LOGIN}"]`).waitFor()
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await setVisibility('hidden')
+    await setVisibility('visible')
+    const appLines = () => consoleLines.filter((l) => l.startsWith('App '))
+    await expect.poll(appLines).toEqual(['App Launch', 'App Show', 'App Hide', 'App Show'])
   })
 
   it('a stored token without a chosen store ends on the login screen', async () => {
