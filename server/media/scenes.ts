@@ -21,8 +21,8 @@ export function interiorSvg(seed: number, width: number, height: number, kind?: 
   // Back wall and vanishing point.
   const L = W * (portrait ? r.range(0.04, 0.1) : r.range(0.12, 0.2))
   const R = W - W * (portrait ? r.range(0.04, 0.1) : r.range(0.12, 0.2))
-  const T = H * (portrait ? r.range(0.1, 0.16) : r.range(0.06, 0.12))
-  const B = H * (portrait ? r.range(0.6, 0.66) : r.range(0.64, 0.72))
+  const T = H * (portrait ? r.range(0.14, 0.2) : r.range(0.06, 0.12))
+  const B = H * (portrait ? r.range(0.7, 0.75) : r.range(0.64, 0.72))
   const V: Pt = [L + (R - L) * r.range(0.42, 0.58), T + (B - T) * 0.5]
   const far = ([x, y]: Pt, k = 14): Pt => [V[0] + (x - V[0]) * k, V[1] + (y - V[1]) * k]
   const at = (x: number, k: number): Pt => [V[0] + (x - V[0]) * k, V[1] + (B - V[1]) * k]
@@ -175,8 +175,8 @@ export function productSvg(seed: number, width: number, height: number, kind?: P
   const cx = W / 2
   const fit = Math.min(W, H)
   const scales: Record<ProductKind, number> = {
-    sofa: 2.2, armchair: 3.4, floorLamp: 2.2, pendant: 3.4, coffeeTable: 3.4, sideboard: 2.6, vase: 2.4,
-    stool: 4.4, shelf: 1.9, plant: 3.4, nightstand: 4.2, dining: 1.5, mirror: 4,
+    sofa: 2.7, armchair: 3.4, floorLamp: 2.2, pendant: 3.4, coffeeTable: 3.4, sideboard: 2.6, vase: 2.4,
+    stool: 4.4, shelf: 2.3, plant: 3.4, nightstand: 4.2, dining: 2.2, mirror: 3.4,
   }
   const s = (fit / 1000) * (scales[k] ?? 3) * 1.75
   const piece = {
@@ -192,7 +192,7 @@ export function productSvg(seed: number, width: number, height: number, kind?: P
     plant: () => d.plant(cx, base, s, p, r),
     nightstand: () => d.nightstand(cx, base, s, p),
     dining: () => d.diningSet(cx, base, s, p),
-    mirror: () => d.mirror(cx, H * 0.42, s, p) + d.stool(cx, base, s * 0.8, p),
+    mirror: () => d.shadow(cx, base, 60 * s, s, 0.12) + d.mirror(cx, base - 60 * s, s, p),
   }[k]
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${d.defs()}
 <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.backdrop[0]}"/><stop offset="1" stop-color="${p.backdrop[1]}"/></linearGradient>
