@@ -53,3 +53,9 @@ export async function signIn(
   await cards.nth(options.store ?? 0).locator('.store-card__choose').click()
   await waitForScreen(page, ROUTES.home)
 }
+
+/** Waits until the launch screen has gone and the fonts are in, so that a picture shows the screen itself. */
+export async function readyForPicture(page: Page): Promise<void> {
+  await page.locator('#q-launch').waitFor({ state: 'detached', timeout: 10_000 })
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO, launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
-import { passwordSignIn, ROUTES, screen, signIn, storeCards, waitForScreen } from './flows'
+import { passwordSignIn, readyForPicture, ROUTES, screen, signIn, storeCards, waitForScreen } from './flows'
 
 let system: System
 let phone: Phone | undefined
@@ -43,7 +43,7 @@ describe('sign-in', () => {
     const page = await openPhone()
     await page.goto(`${system.url}${ROUTES.login}`)
     await waitForScreen(page, ROUTES.login)
-    await page.evaluate(() => document.fonts.ready)
+    await readyForPicture(page)
     await screenshot(page, 'login')
 
     await passwordSignIn(page, DEMO.phone, DEMO.password)
@@ -107,7 +107,7 @@ describe('sign-in', () => {
     const list = screen(page, ROUTES.storeList)
     await expect.poll(() => list.locator('[data-test=empty]').isVisible()).toBe(true)
     expect(await list.textContent()).toContain('暂无可进入的店铺')
-    await page.waitForTimeout(400)
+    await page.waitForTimeout(2000) // the sign-in's toasts have gone
     await screenshot(page, 'store-list-empty')
     expect((await session(page)).TOKEN).toMatch(/.+/)
   })
