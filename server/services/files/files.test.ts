@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import { multipartBody, startFilesHarness, type FilesHarness } from './testing.ts'
 import { fileUrls } from './index.ts'
 import { getFileById, saveFile } from './store.ts'
@@ -18,6 +19,23 @@ const phonePhoto = () =>
     .jpeg()
     .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'private-note-4711', Make: 'PhoneMaker' } } })
     .toBuffer()
+
+/** A PNG header that announces 30000 × 30000 pixels: tiny on the wire, huge once decoded. */
+function pngBomb(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(30000, 0)
+  ihdr.writeUInt32BE(30000, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), chunk('IEND', Buffer.alloc(0))])
+}
 
 let h: FilesHarness
 beforeAll(async () => {
@@ -49,16 +67,17 @@ describe('picture uploads', () => {
   })
 
   it.each([
-    ['a text file', 'notes.txt', 'text/plain', Buffer.from('just some words')],
-    ['text with a picture name and type', 'photo.jpg', 'image/jpeg', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['an SVG (markup, not a raster picture)', 'logo.png', 'image/png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')],
-    ['a JPEG signature followed by garbage', 'x.jpg', 'image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])],
-    ['an empty file', 'empty.jpg', 'image/jpeg', Buffer.alloc(0)],
-  ])('refuses %s', async (_case, filename, type, data) => {
+    ['a text file', 'notes.txt', 'text/plain', Buffer.from('just some words'), '只能上传图片'],
+    ['text with a picture name and type', 'photo.jpg', 'image/jpeg', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传图片'],
+    ['an SVG (markup, not a raster picture)', 'logo.png', 'image/png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), '只能上传图片'],
+    ['a JPEG signature followed by garbage', 'x.jpg', 'image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), '图片已损坏'],
+    ['an empty file', 'empty.jpg', 'image/jpeg', Buffer.alloc(0), '请选择要上传的图片'],
+    ['a picture that would decode to 900 million pixels', 'bomb.png', 'image/png', pngBomb(), '图片尺寸过大'],
+  ])('refuses %s', async (_case, filename, type, data, msg) => {
     const before = h.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }
     const res = await upload('/files/pcUploadFile', { filename, type, data })
     expect(res.statusCode).toBe(400)
-    expect(res.json().msg).toMatch(/图片/)
+    expect(res.json().msg).toContain(msg)
     expect(h.db.prepare('SELECT count(*) AS n FROM files').get()).toEqual(before)
   })
 
@@ -79,6 +98,17 @@ describe('picture uploads', () => {
     const res = await upload('/files/pcUploadFile', { filename: 'pic.gif', type: 'image/jpeg', data: png })
     expect(res.statusCode).toBe(200)
     expect(res.json().url).toMatch(/^\/files\/group1\/M00\/[0-9a-f]{2}\/[0-9a-f]{2}\/[0-9a-f]{32}\.png$/)
+  })
+
+  it.each([
+    ['WebP', () => sharp({ create: { width: 24, height: 16, channels: 3, background: '#336699' } }).webp().toBuffer(), /\.jpg$/],
+    ['GIF', () => sharp({ create: { width: 24, height: 16, channels: 3, background: '#336699' } }).gif().toBuffer(), /\.(jpg|png)$/],
+  ])('stores a %s upload as a fresh JPEG or PNG', async (_format, make, ext) => {
+    const res = await upload('/files/pcUploadFile', { filename: 'x', type: 'application/octet-stream', data: await make() })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().url).toMatch(ext)
+    const served = await h.app.inject(res.json().url)
+    expect((await sharp(served.rawPayload).metadata()).format).toMatch(/jpeg|png/)
   })
 
   it('ignores the client file name: a "../" name is stored under a server-made name inside the folder', async () => {
