@@ -170,6 +170,21 @@ describe('page stack lifecycle', () => {
     expect(frames(w)).toEqual([LOGIN])
   })
 
+  it('a relaunch at the screen already open alone keeps it, state and all', async () => {
+    const w = await open('/')
+    await step(w, () => w.stack.reLaunch(LOGIN))
+    await w.wrapper.find(`[data-route="${LOGIN}"] .taps`).trigger('click')
+    expect(await step(w, () => [1, 2, 3].forEach(() => w.stack.reLaunch(LOGIN)))).toEqual([])
+    expect(w.wrapper.find(`[data-route="${LOGIN}"] .taps`).text()).toBe('login:1')
+    // with another query it is a different screen
+    expect(await step(w, () => w.stack.reLaunch(`${LOGIN}?from=expired`))).toEqual([
+      'login unload',
+      'login load {"from":"expired"}',
+      'login show',
+      'login ready',
+    ])
+  })
+
   it('a tab switch closes the screens above the tabs; tab screens stay alive with their state', async () => {
     const w = await open(LOGIN)
     await step(w, () => w.stack.navigateTo(STORES))

@@ -56,6 +56,11 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path, query }
 }
 
+function sameQuery(a: Query, b: Query): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
+}
+
 function decodePart(text: string): string {
   try {
     return decodeURIComponent(text)
@@ -307,6 +312,10 @@ export function createPageStack(options: PageStackOptions) {
   function reLaunch(url: string): void {
     const found = resolve(url)
     if (!found) return console.error(`[navigation] no screen at "${url}"`)
+    // several replies that each end the session relaunch at once: the screen they
+    // opened, already alone, stays as it is (with whatever the user began to type)
+    const only = rendered()
+    if (only.length === 1 && only[0]!.def === found.def && sameQuery(only[0]!.query, found.query)) return
     const from = top()?.historyPos ?? position
     const base = stack[0]?.historyPos ?? position
     closeAbove(0)
