@@ -1,5 +1,6 @@
 // Signing in, choosing a store, recovering a password and reading the agreements, in
 // Chromium against the reference back end with a fresh database.
+import { gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO, launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
@@ -123,6 +124,26 @@ describe('sign-in', () => {
     await page.goto(`${system.url}${ROUTES.storeList}`)
     await waitForScreen(page, ROUTES.login)
     expect(new URL(page.url()).pathname).toBe(ROUTES.login)
+  })
+})
+
+describe('first screen', () => {
+  it('loads the login screen in under 100 KB gzip, without an icon font', async () => {
+    const page = await openPhone()
+    const loaded: { path: string; gzip: number }[] = []
+    const requested: string[] = []
+    page.on('request', (r) => requested.push(r.url()))
+    page.on('response', async (r) => {
+      const body = await r.body().catch(() => undefined)
+      if (body) loaded.push({ path: new URL(r.url()).pathname, gzip: gzipSync(body).length })
+    })
+    await page.goto(`${system.url}${ROUTES.login}`)
+    await waitForScreen(page, ROUTES.login)
+    await page.waitForLoadState('networkidle')
+
+    const total = loaded.reduce((sum, r) => sum + r.gzip, 0)
+    expect(total, JSON.stringify(loaded)).toBeLessThan(100 * 1024)
+    expect(requested.filter((url) => /\.(woff2?|ttf|otf|eot)(\?|$)|vant-icon/i.test(url))).toEqual([])
   })
 })
 
