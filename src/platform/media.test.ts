@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CHOOSE_CANCELLED, chooseImage, previewStart } from './media'
+import { CHOOSE_CANCELLED, chooseImage, previewImage, previewStart } from './media'
+
+const preview = vi.hoisted(() => vi.fn())
+vi.mock('./media-kit', () => ({ showImagePreview: preview }))
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -60,5 +63,25 @@ describe('previewStart', () => {
     [undefined, 0],
   ])('current %j starts at %i', (current, index) => {
     expect(previewStart(urls, current)).toBe(index)
+  })
+})
+
+describe('previewImage', () => {
+  it.each([
+    [{ urls: ['a.jpg', 'b.jpg', 'c.jpg'], current: 'b.jpg' }, ['a.jpg', 'b.jpg', 'c.jpg'], 1],
+    [{ urls: ['a.jpg', '', 'c.jpg'], current: 'c.jpg' }, ['a.jpg', 'c.jpg'], 1],
+    [{ urls: ['a.jpg'], current: 3 }, ['a.jpg'], 0],
+  ])('%j shows %j from picture %i', async (options, images, startPosition) => {
+    preview.mockClear()
+    previewImage(options)
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledTimes(1))
+    expect(preview.mock.calls[0]![0]).toMatchObject({ images, startPosition })
+  })
+
+  it('opens nothing without a picture', async () => {
+    preview.mockClear()
+    previewImage({ urls: ['', ''] })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(preview).not.toHaveBeenCalled()
   })
 })
