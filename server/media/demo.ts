@@ -70,7 +70,7 @@ export async function generateDemoMedia(o: { db: Database.Database; filesDir: st
       }),
     )
     const products = Promise.all(
-      Array.from({ length: DEMO_COUNTS.products }, (_, i) => (i % 4 === 3 ? store(productSvg(i, 900, 1200), 'jpeg') : store(productSvg(i, 1000, 1000), 'jpeg'))),
+      Array.from({ length: DEMO_COUNTS.products }, (_, i) => store(productSvg(i, 1000, 1000), 'jpeg')),
     )
     const logos = Promise.all(MARKS.map((m) => store(markSvg(m, 512), 'png', 'upload')))
     const avatars = Promise.all(Array.from({ length: DEMO_COUNTS.avatars }, (_, i) => store(avatarSvg(i, 400), 'jpeg')))

@@ -114,9 +114,10 @@
       var scale = h / (img.height * (view.fov / Math.PI))
       var sw = img.width * scale
       var sh = img.height * scale
-      var turn = ((view.yaw / (2 * Math.PI)) % 1 + 1) % 1
+      // Same orientation as the sphere: positive yaw turns left, positive pitch looks down.
+      var turn = ((-view.yaw / (2 * Math.PI)) % 1 + 1) % 1
       var x = w / 2 - (turn + 0.5) * sw
-      var y = h / 2 - sh / 2 + (view.pitch / Math.PI) * sh
+      var y = h / 2 - sh / 2 - (view.pitch / Math.PI) * sh
       ctx.fillStyle = '#1d1f22'
       ctx.fillRect(0, 0, w, h)
       for (var k = -1; k <= 1; k++) ctx.drawImage(img, x + k * sw, y, sw, sh)
