@@ -67,6 +67,8 @@ interface World {
 }
 
 let world: World | undefined
+/** the stack's clock; each step moves it on by a second unless a test holds it */
+let clock = 0
 
 async function settle(w: World): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -80,7 +82,14 @@ async function open(url = ''): Promise<World> {
   if (url) history.replace(url)
   const router = createAppRouter(history, table)
   const titles: string[] = []
-  const stack = createPageStack({ router, pages: table, appTitle: 'Quarvel', setDocumentTitle: (t) => titles.push(t), historyStepTimeoutMs: 50 })
+  const stack = createPageStack({
+    router,
+    pages: table,
+    appTitle: 'Quarvel',
+    setDocumentTitle: (t) => titles.push(t),
+    historyStepTimeoutMs: 50,
+    now: () => clock,
+  })
   setActivePageStack(stack)
   const wrapper = mount(PageHost, { props: { stack } })
   world = { stack, history, wrapper, titles, router }
@@ -91,6 +100,7 @@ async function open(url = ''): Promise<World> {
 /** Runs a step and returns the hook lines it caused. */
 async function step(w: World, action: () => void): Promise<string[]> {
   log = []
+  clock += 1000
   action()
   await settle(w)
   return log
@@ -261,6 +271,19 @@ describe('browser history', () => {
     expect(frames(w)).toEqual([HOME, GOOD, GOOD])
     await step(w, () => w.history.go(-1))
     await step(w, () => w.history.go(-1))
+    expect(frames(w)).toEqual([HOME])
+  })
+
+  it('a double tap pushes the screen once', async () => {
+    const w = await open('/')
+    await step(w, () => {
+      w.stack.navigateTo(`${GOOD}?id=1`)
+      clock += 300
+      w.stack.navigateTo(`${GOOD}?id=1`)
+      w.stack.navigateTo(`${GOOD}?id=2`) // another item is meant
+    })
+    expect(w.stack.stack.map((e) => e.query.id ?? '')).toEqual(['', '1', '2'])
+    await step(w, () => w.history.go(-2))
     expect(frames(w)).toEqual([HOME])
   })
 })

@@ -32,6 +32,8 @@ export interface PageEntry {
   shown: boolean
   /** history position of this screen's entry, relative to the start */
   historyPos: number
+  /** when the screen was opened (the stack's clock) */
+  readonly openedAt: number
   readonly hooks: Record<HookName, Set<Hook>>
 }
 
@@ -77,7 +79,12 @@ export interface PageStackOptions {
   setDocumentTitle?: (title: string) => void
   /** how long to wait for the browser to report a history step */
   historyStepTimeoutMs?: number
+  /** milliseconds clock */
+  now?: () => number
 }
+
+/** the same screen pushed again within this time is a double tap */
+export const REPEAT_PUSH_MS = 500
 
 export type PageStack = ReturnType<typeof createPageStack>
 
@@ -87,6 +94,7 @@ export function createPageStack(options: PageStackOptions) {
   const appTitle = options.appTitle ?? m_config.title
   const setDocumentTitle = options.setDocumentTitle ?? ((t: string) => void (document.title = t))
   const stepTimeout = options.historyStepTimeoutMs ?? 1500
+  const now = options.now ?? (() => Date.now())
   const tabCount = Math.max(0, ...table.map((p) => (p.tab ?? -1) + 1))
 
   /** open screens, bottom first; the bottom one may be a tab screen */
@@ -122,6 +130,7 @@ export function createPageStack(options: PageStackOptions) {
       phase: 'opening',
       shown: false,
       historyPos,
+      openedAt: now(),
       hooks: markRaw({
         load: new Set(),
         show: new Set(),
@@ -279,6 +288,9 @@ export function createPageStack(options: PageStackOptions) {
     if (!found) return console.error(`[navigation] no screen at "${url}"`)
     if (found.def.tab !== undefined) return switchTab(url)
     const below = top()
+    // a double tap pushes the same screen twice; the second push is not meant
+    const at = now()
+    if (below && at - below.openedAt < REPEAT_PUSH_MS && below.def === found.def && sameQuery(below.query, found.query)) return
     const entry = createEntry(found.def, found.query, (below?.historyPos ?? position) + 1)
     cover(below)
     stack.push(entry)
