@@ -72,6 +72,21 @@ describe('sign-in', () => {
     expect(phone!.errors).toEqual([])
   })
 
+  it('still tries the circle sign-in after a wrong password, and keeps the user on the screen with his input', async () => {
+    const page = await openPhone()
+    const paths: string[] = []
+    page.on('request', (r) => paths.push(new URL(r.url()).pathname))
+    await page.goto(`${system.url}${ROUTES.login}`)
+    await passwordSignIn(page, DEMO.phone, 'wrong_password')
+    await expect.poll(() => paths.filter((p) => p === '/kq/user/circleLogin').length).toBe(1)
+    expect(paths.filter((p) => p === '/api/login')).toHaveLength(1)
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: /密码/ }).count()).toBeGreaterThan(0)
+    const login = screen(page, ROUTES.login)
+    expect(await login.locator('[data-test=password]').inputValue()).toBe('wrong_password')
+    expect(new URL(page.url()).pathname).toBe(ROUTES.login)
+    expect((await session(page)).TOKEN).toBeUndefined()
+  })
+
   it('signs in by SMS with the code the back end delivered, counting down meanwhile', async () => {
     const page = await openPhone()
     await page.goto(`${system.url}${ROUTES.login}`)
