@@ -10,6 +10,7 @@ import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
 import { createAccounts } from './auth/accounts.ts'
 import { WindowCounter } from './auth/limiter.ts'
+import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
 import type { Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts: createAccounts(db, loginFailures),
     sms: createSmsCodes(db, options.sms ?? consoleSms),
     initialPassword: options.initialPassword ?? '666666',
+    lists: new ReplyCache(),
     rateLimit: options.rateLimit ?? true,
     loginFailures,
     codeSignIns: new Map(),

@@ -4,6 +4,7 @@ import type { Account, Sessions } from './auth/sessions.ts'
 import type { SmsCodes } from './auth/sms.ts'
 import type { Accounts } from './auth/accounts.ts'
 import type { WindowCounter } from './auth/limiter.ts'
+import type { ReplyCache } from './lib/listing.ts'
 import { ApiError, MSG, fieldsOf, parse } from './lib/http.ts'
 import { id } from './lib/fields.ts'
 import { z } from 'zod'
@@ -15,6 +16,8 @@ export interface Ctx {
   accounts: Accounts
   sms: SmsCodes
   initialPassword: string
+  /** Recent showcase list replies per store. */
+  lists: ReplyCache
   rateLimit: boolean
   /** Failed password checks per sign-in name. */
   loginFailures: WindowCounter

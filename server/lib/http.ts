@@ -29,16 +29,17 @@ export function ok<T>(data: T, msg = 'success', extra: Record<string, unknown> =
 }
 
 /**
- * The call's fields: GET takes them from the query; POST from the JSON body, with the
- * query copy (which the app adds to most POST calls) filling only what the body lacks.
+ * The call's fields: GET takes them from the query, POST from the JSON body. The app copies
+ * a POST call's fields into the query as well; that copy is read only when there is no body.
  */
 export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
-  const query = isRecord(req.query) ? req.query : {}
-  if (req.method === 'GET') return { ...query }
-  if (req.body !== undefined && req.body !== null && !isRecord(req.body)) {
-    throw new ApiError(400, '请求内容须为JSON对象')
+  if (req.method !== 'GET') {
+    if (req.body !== undefined && req.body !== null && !isRecord(req.body)) {
+      throw new ApiError(400, '请求内容须为JSON对象')
+    }
+    if (req.body && Object.keys(req.body).length > 0) return req.body
   }
-  return { ...query, ...(req.body ?? {}) }
+  return isRecord(req.query) ? { ...req.query } : {}
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Statement } from 'better-sqlite3'
+import type { FastifyReply } from 'fastify'
 
 /**
  * Paged lists whose ORDER BY comes only from a fixed table of clauses owned by the code.
@@ -22,5 +23,37 @@ export function pagedQuery(db: Db, o: { select: string; from: string; where: str
     total(params: Record<string, unknown>): number {
       return (count.get(params) as { n: number }).n
     },
+  }
+}
+
+/**
+ * Serialized list replies for a few seconds, per store. Showcase lists are read far more
+ * often than they change; any write to a store's rows bumps its version, which retires
+ * that store's entries at once.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, { body: string; until: number }>()
+  private readonly versions = new Map<number, number>()
+
+  constructor(
+    private readonly max = 1000,
+    private readonly ttlMs = 10_000,
+  ) {}
+
+  /** Sends the cached JSON for `key` in `storeId`, or makes, caches and sends it. */
+  send(reply: FastifyReply, storeId: number, key: string, make: () => unknown) {
+    const full = `${storeId}:${this.versions.get(storeId) ?? 0}:${key}`
+    const now = Date.now()
+    let hit = this.entries.get(full)
+    if (!hit || hit.until <= now) {
+      hit = { body: JSON.stringify(make()), until: now + this.ttlMs }
+      if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
+      this.entries.set(full, hit)
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body)
+  }
+
+  bump(storeId: number) {
+    this.versions.set(storeId, (this.versions.get(storeId) ?? 0) + 1)
   }
 }

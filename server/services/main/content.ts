@@ -5,11 +5,13 @@ import { ok, parse } from '../../lib/http.ts'
 import { page, paging, text } from '../../lib/fields.ts'
 import { contentFinder } from '../../lib/content.ts'
 
+const contentQuery = z.object({ ...paging, title: text(100) })
+
 /** Published content (the agreement texts among it) is public: no sign-in needed. */
 export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
   const find = contentFinder(ctx.db)
   endpoint(app, ctx, 'GET', '/content/list/pub/getList', 'public', ({ fields }) => {
-    const f = parse(z.object({ ...paging, title: text(100) }), fields)
+    const f = parse(contentQuery, fields)
     const p = page(f, 20)
     const { rows, total } = find({ title: f.title ?? '', order: 'desc', limit: p.pageSize, offset: p.offset })
     return ok({ list: rows, total, pageNum: p.pageNum, pageSize: p.pageSize })

@@ -14,6 +14,11 @@ export const showcaseQuery = z.object({
   state: int(),
 })
 
+export const pagingOnly = z.object(paging)
+const worksQuery = showcaseQuery.extend({ orderByBrowse: flag(), orderByTime: flag() })
+const idText = z.object({ id: text(40) })
+const dynamicIdText = z.object({ dynamicId: text(40) })
+
 interface WorkRow {
   id: number
   dynamic_id: string
@@ -67,20 +72,22 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicByPage', 'store', ({ fields, member }) => {
-    const f = parse(showcaseQuery.extend({ orderByBrowse: flag(), orderByTime: flag() }), fields)
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicByPage', 'store', ({ fields, member, reply }) => {
+    const f = parse(worksQuery, fields)
     const p = page(f)
     const order = f.orderByBrowse === 1 ? 'browse' : f.orderByTime === 1 ? 'time' : 'default'
     const params = { storeId: member.storeId, state: f.state ?? 1, categoryId: f.categoryId ?? null, ...terms(f) }
-    const list = (works.rows(order, params, p.pageSize, p.offset) as WorkRow[]).map(workRow)
-    return ok({ list, total: works.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+    return ctx.lists.send(reply, member.storeId, `works:${order}:${JSON.stringify([params, p])}`, () => {
+      const list = (works.rows(order, params, p.pageSize, p.offset) as WorkRow[]).map(workRow)
+      return ok({ list, total: works.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+    })
   })
 
   const categories = db.prepare(
     "SELECT id, name FROM categories WHERE store_id = ? AND kind = 'work' ORDER BY sort, id LIMIT ? OFFSET ?",
   )
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicCategoryListByStoreId', 'store', ({ fields, member }) => {
-    const p = page(parse(z.object(paging), fields), 1000)
+    const p = page(parse(pagingOnly, fields), 1000)
     const rows = categories.all(member.storeId, p.pageSize, p.offset) as { id: number; name: string }[]
     return ok({ dynamicCategoryViews: rows.map((c) => ({ id: c.id, categoryName: c.name })), total: rows.length })
   })
@@ -101,7 +108,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', ({ fields, member, req }) => {
-    const { id: given } = parse(z.object({ id: text(40) }), fields)
+    const { id: given } = parse(idText, fields)
     if (!given) throw new ApiError(400, '请指定作品')
     const work = findWork(member, given)
     if (!work) throw notFound('作品')
@@ -136,7 +143,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     WHERE a.work_id = @workId ORDER BY a.sort, a.id`)
 
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicAnchorList', 'store', ({ fields, member }) => {
-    const { dynamicId } = parse(z.object({ dynamicId: text(40) }), fields)
+    const { dynamicId } = parse(dynamicIdText, fields)
     const view = { productRelViews: [] as unknown[], markRelViews: [] as unknown[], circleProductRelViews: [] as unknown[], dynamicRelationViews: [] as unknown[] }
     if (!dynamicId) return ok(view)
     const work = findWork(member, dynamicId)

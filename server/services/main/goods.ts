@@ -3,9 +3,9 @@ import QRCode from 'qrcode'
 import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { id, page, paging } from '../../lib/fields.ts'
+import { id, page } from '../../lib/fields.ts'
 import { pagedQuery } from '../../lib/listing.ts'
-import { showcaseQuery, terms } from './dynamic.ts'
+import { pagingOnly, showcaseQuery, terms } from './dynamic.ts'
 import { fileRecord, fileUrl } from './views.ts'
 
 /** The six order clauses the products tab sends, mapped to SQL of our own; nothing else is accepted. */
@@ -60,6 +60,8 @@ const productRow = (r: ProductRow) => ({
   },
 })
 
+const productsQuery = showcaseQuery.extend({ orderBy: z.unknown().optional() })
+const circleIdField = z.object({ id: id(), productCircleId: id() })
 const productIdField = z.object({ storeProductId: id(), id: id() })
 
 export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -74,20 +76,22 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     orders: PRODUCT_ORDERS,
   })
 
-  endpoint(app, ctx, 'POST', '/store/product/get/list', 'store', ({ fields, member }) => {
-    const f = parse(showcaseQuery.extend({ orderBy: z.unknown().optional() }), fields)
+  endpoint(app, ctx, 'POST', '/store/product/get/list', 'store', ({ fields, member, reply }) => {
+    const f = parse(productsQuery, fields)
     const p = page(f)
     const order = typeof f.orderBy === 'string' && Object.hasOwn(PRODUCT_ORDERS, f.orderBy) ? f.orderBy : 'default'
     const params = { storeId: member.storeId, state: f.state ?? 1, categoryId: f.categoryId ?? null, ...terms(f) }
-    const list = (products.rows(order, params, p.pageSize, p.offset) as ProductRow[]).map(productRow)
-    return ok({ list, total: products.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+    return ctx.lists.send(reply, member.storeId, `products:${order}:${JSON.stringify([params, p])}`, () => {
+      const list = (products.rows(order, params, p.pageSize, p.offset) as ProductRow[]).map(productRow)
+      return ok({ list, total: products.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+    })
   })
 
   const categories = db.prepare(
     "SELECT id, name FROM categories WHERE store_id = ? AND kind = 'product' ORDER BY sort, id LIMIT ? OFFSET ?",
   )
   endpoint(app, ctx, 'POST', '/product/category/get/by/storeId', 'store', ({ fields, member }) => {
-    const p = page(parse(z.object(paging), fields), 1000)
+    const p = page(parse(pagingOnly, fields), 1000)
     return ok(categories.all(member.storeId, p.pageSize, p.offset))
   })
 
@@ -122,7 +126,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const circleOne = db.prepare('SELECT * FROM circle_products WHERE id = ?')
   endpoint(app, ctx, 'POST', '/productCircle/getDetail', 'store', ({ fields }) => {
-    const f = parse(z.object({ id: id(), productCircleId: id() }), fields)
+    const f = parse(circleIdField, fields)
     const circleId = f.id ?? f.productCircleId
     if (circleId === undefined) throw new ApiError(400, '请指定商圈商品')
     const row = circleOne.get(circleId) as
@@ -152,11 +156,13 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'POST', '/store/product/noHotSale', 'store', ({ fields, member }) => {
     const row = findProduct(member.storeId, fields)
     noHot.run(member.storeId, row.id)
+    ctx.lists.bump(member.storeId)
     return ok(null, '已取消热销')
   })
   endpoint(app, ctx, 'POST', '/store/product/noNewSale', 'store', ({ fields, member }) => {
     const row = findProduct(member.storeId, fields)
     noNew.run(member.storeId, row.id)
+    ctx.lists.bump(member.storeId)
     return ok(null, '已取消新品')
   })
 }

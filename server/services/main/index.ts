@@ -10,6 +10,8 @@ import { contentRoutes } from './content.ts'
 
 /** The main API service: every catalogue entry that is not the circle login. */
 export const mainService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  // For monitoring and load checks: answers without touching the database.
+  app.get('/health', () => ({ code: 200, msg: 'ok', data: null }))
   userRoutes(app, ctx)
   storeRoutes(app, ctx)
   dynamicRoutes(app, ctx)

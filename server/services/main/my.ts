@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { id, page, paging } from '../../lib/fields.ts'
+import { id, page } from '../../lib/fields.ts'
+import { pagingOnly } from './dynamic.ts'
 import { fileUrl } from './views.ts'
 
 const PERSONAL_PAGE = 10
@@ -41,6 +42,11 @@ const cardChange = z.object({
   region: cardText(30, '区县'),
   address: cardText(100, '详细地址'),
 })
+
+const cardQuery = z.object({ channelUserId: clerkField })
+const visitorsQuery = z.object({ salesclerkId: clerkField })
+const sharesQuery = z.object({ storeUserId: clerkField })
+const shareIdField = z.object({ id: id() })
 
 interface CardRow {
   id: number
@@ -93,7 +99,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   endpoint(app, ctx, 'GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', 'store', ({ fields, member }) => {
-    ownClerk(member, parse(z.object({ channelUserId: clerkField }), fields).channelUserId)
+    ownClerk(member, parse(cardQuery, fields).channelUserId)
     return ok({ view: cardView(ensureCard(member), member) })
   })
 
@@ -131,12 +137,12 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     GROUP BY c.id ORDER BY createTime DESC, c.id DESC LIMIT ? OFFSET ?`)
   const visitorCount = db.prepare('SELECT COUNT(DISTINCT customer_id) AS n FROM visits WHERE member_id = ?')
 
-  const personalPage = (fields: Record<string, unknown>) => page(parse(z.object(paging), fields), PERSONAL_PAGE)
+  const personalPage = (fields: Record<string, unknown>) => page(parse(pagingOnly, fields), PERSONAL_PAGE)
   const pageReply = (list: unknown[], total: number, p: { pageNum: number; pageSize: number; offset: number }) =>
     ok({ list, total, pageNum: p.pageNum, pageSize: p.pageSize, hasNextPage: p.offset + list.length < total })
 
   endpoint(app, ctx, 'POST', '/customer/get/visitors/list', 'store', ({ fields, member }) => {
-    ownClerk(member, parse(z.object({ salesclerkId: clerkField }), fields).salesclerkId)
+    ownClerk(member, parse(visitorsQuery, fields).salesclerkId)
     const p = personalPage(fields)
     const rows = (visitors.all(member.id, p.pageSize, p.offset) as { avatarUrl: string }[]).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
     return pageReply(rows, (visitorCount.get(member.id) as { n: number }).n, p)
@@ -192,7 +198,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     FROM share_visitors sv JOIN customers c ON c.id = sv.customer_id WHERE sv.share_id = ? ORDER BY sv.viewed_at DESC LIMIT 6`)
 
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeShareDynamicByPage', 'store', ({ fields, member }) => {
-    ownClerk(member, parse(z.object({ storeUserId: clerkField }), fields).storeUserId)
+    ownClerk(member, parse(sharesQuery, fields).storeUserId)
     const p = personalPage(fields)
     const rows = (shares.all(member.id, p.pageSize, p.offset) as Record<string, never>[]).map((s) => ({
       id: s.id,
@@ -210,7 +216,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const removeShare = db.prepare('DELETE FROM shares WHERE id = ? AND member_id = ?')
   endpoint(app, ctx, 'GET', '/hvb/dynamic/RemoveShareDynamicById', 'store', ({ fields, member }) => {
-    const { id: shareId } = parse(z.object({ id: id() }), fields)
+    const { id: shareId } = parse(shareIdField, fields)
     if (shareId === undefined) throw new ApiError(400, '请指定分享记录')
     if (removeShare.run(shareId, member.id).changes === 0) throw notFound('分享记录')
     return ok(null, '删除成功')

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { int, page, paging, text } from '../../lib/fields.ts'
+import { int, page, text } from '../../lib/fields.ts'
 import { pagedQuery } from '../../lib/listing.ts'
-import { showcaseQuery, terms } from './dynamic.ts'
+import { pagingOnly, showcaseQuery, terms } from './dynamic.ts'
 import { fileUrl, listThumb } from './views.ts'
 
 /** `orderByRules`: 2 newest, 3 dearest, 4 cheapest first; anything else the default order. */
@@ -14,6 +14,10 @@ const SPACE_ORDERS: Record<string, string> = {
   3: 's.display_price DESC, s.id DESC',
   4: 's.display_price ASC, s.id ASC',
 }
+
+const spacesQuery = showcaseQuery.extend({ orderByRules: z.unknown().optional() })
+const spaceNoField = z.object({ spaceNo: text(40) })
+const ruleField = int()
 
 interface SpaceRow {
   id: number
@@ -52,21 +56,23 @@ export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
     orders: SPACE_ORDERS,
   })
 
-  endpoint(app, ctx, 'POST', '/store/single/space/paged/query/by/store/id', 'store', ({ fields, member }) => {
-    const f = parse(showcaseQuery.extend({ orderByRules: z.unknown().optional() }), fields)
+  endpoint(app, ctx, 'POST', '/store/single/space/paged/query/by/store/id', 'store', ({ fields, member, reply }) => {
+    const f = parse(spacesQuery, fields)
     const p = page(f)
-    const rule = int().safeParse(f.orderByRules)
+    const rule = ruleField.safeParse(f.orderByRules)
     const order = rule.success && rule.data !== undefined && Object.hasOwn(SPACE_ORDERS, String(rule.data)) ? String(rule.data) : 'default'
     const params = { storeId: member.storeId, state: f.state ?? 1, categoryId: f.categoryId ?? null, ...terms(f) }
-    const list = (spaces.rows(order, params, p.pageSize, p.offset) as SpaceRow[]).map(spaceRow)
-    return ok({ list, total: spaces.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+    return ctx.lists.send(reply, member.storeId, `spaces:${order}:${JSON.stringify([params, p])}`, () => {
+      const list = (spaces.rows(order, params, p.pageSize, p.offset) as SpaceRow[]).map(spaceRow)
+      return ok({ list, total: spaces.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+    })
   })
 
   const categories = db.prepare(
     "SELECT id, name FROM categories WHERE store_id = ? AND kind = 'space' ORDER BY sort, id LIMIT ? OFFSET ?",
   )
   endpoint(app, ctx, 'POST', '/store/single/space/category/get/by/storeId', 'store', ({ fields, member }) => {
-    const p = page(parse(z.object(paging), fields), 1000)
+    const p = page(parse(pagingOnly, fields), 1000)
     return ok(categories.all(member.storeId, p.pageSize, p.offset))
   })
 
@@ -78,7 +84,7 @@ export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
   )
 
   endpoint(app, ctx, 'POST', '/store/single/space/query/detail/by/proxy', 'store', ({ fields, member }) => {
-    const { spaceNo } = parse(z.object({ spaceNo: text(40) }), fields)
+    const { spaceNo } = parse(spaceNoField, fields)
     if (!spaceNo) throw new ApiError(400, '请指定方案')
     const row = one.get(member.storeId, spaceNo) as (SpaceRow & { introduce: string; category_name: string | null }) | undefined
     if (!row) throw notFound('方案')

@@ -27,6 +27,10 @@ const update = z.object({
   district: region.optional(),
 })
 
+const pagingOnly = z.object(paging)
+const groupQuery = z.object({ groupId: text(64) })
+const limitQuery = z.object({ storeManagementGroupId: text(64), kqUserId: text(64), ...paging })
+
 export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
   const listMine = db.prepare(`SELECT ${storeColumns} FROM store_members m JOIN stores s ON s.id = m.store_id
@@ -39,7 +43,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   const qrCache = new Map<string, string>()
 
   endpoint(app, ctx, 'POST', '/store/paged/query/stores/by/current/user', 'account', ({ fields, account }) => {
-    const p = page(parse(z.object(paging), fields), 200)
+    const p = page(parse(pagingOnly, fields), 200)
     const rows = listMine.all(account.id, p.pageSize, p.offset) as StoreRow[]
     const total = (countMine.get(account.id) as { n: number }).n
     return ok({ list: rows.map(storeView), total, pageNum: p.pageNum, pageSize: p.pageSize })
@@ -47,13 +51,13 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // The circle (store group) that the circle login named, and whether this user is bound to it.
   endpoint(app, ctx, 'POST', '/wzr/store/management/group/bind/channel/user/get', 'account', ({ fields, account }) => {
-    const { groupId } = parse(z.object({ groupId: text(64) }), fields)
+    const { groupId } = parse(groupQuery, fields)
     return ok({ groupId: groupId ?? account.circleId, userId: account.id, bound: !groupId || groupId === account.circleId })
   })
 
   // How many stores this user may open, and how many he has.
   endpoint(app, ctx, 'POST', '/kq/user/open/store/statistics/query/open/store/limit', 'account', ({ fields, account }) => {
-    parse(z.object({ storeManagementGroupId: text(64), kqUserId: text(64), ...paging }), fields)
+    parse(limitQuery, fields)
     const opened = (db.prepare('SELECT COUNT(*) AS n FROM store_members WHERE account_id = ? AND is_store_manager = 1').get(account.id) as { n: number }).n
     return ok({ openStoreLimit: 5, openedStoreCount: opened, canOpenStore: opened < 5 })
   })

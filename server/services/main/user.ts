@@ -23,6 +23,9 @@ const passwordField = z.preprocess(
   z.string({ error: '请输入密码' }).regex(PASSWORD, PASSWORD_MSG),
 )
 
+const loginSmsQuery = z.object({ phoneNumber: phoneField(), platformNo: text(16) })
+const resetSmsQuery = z.object({ phoneNumber: phoneField() })
+
 export const userView = (a: Account) => ({
   id: a.id,
   userId: a.id,
@@ -61,13 +64,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendLoginSMS', 'public', async ({ fields }) => {
-    const { phoneNumber } = parse(z.object({ phoneNumber: phoneField(), platformNo: text(16) }), fields)
+    const { phoneNumber } = parse(loginSmsQuery, fields)
     const phoneBizId = await ctx.sms.send(phoneNumber, 'login')
     return ok({ phoneBizId }, '短信发送成功')
   }, { perMinute: SMS_PER_MINUTE })
 
   endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendResetPasswordSMS', 'public', async ({ fields }) => {
-    const { phoneNumber } = parse(z.object({ phoneNumber: phoneField() }), fields)
+    const { phoneNumber } = parse(resetSmsQuery, fields)
     // A phone without an account gets the same reply but no message, so accounts cannot be probed.
     const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', ctx.accounts.byPhone(phoneNumber) !== undefined)
     return ok({ phoneBizId }, '短信发送成功')
