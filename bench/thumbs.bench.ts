@@ -25,7 +25,7 @@ interface AutocannonResult {
   non2xx: number
   errors: number
 }
-type Autocannon = (o: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>
+type Autocannon = (o: { url: string; connections: number; duration: number; workers?: number }) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const { default: sharp } = await import('sharp')
@@ -36,7 +36,8 @@ const { fileOf, saveFile } = await import('../server/services/files/store.ts')
 const { thumbnailsGenerated } = await import('../server/services/files/thumbs.ts')
 
 sharp.concurrency(1)
-const h = await startFilesHarness()
+// A trivial route on the same server, as the yardstick for the cached thumbnail.
+const h = await startFilesHarness((app) => app.get('/trivial', async () => ({ ok: true })))
 try {
   const media = await generateDemoMedia({ db: h.db, filesDir: h.filesDir })
   sharp.concurrency(1)
@@ -88,11 +89,16 @@ try {
 
   const cached = `${base}/files${thumbs[0]}`
   await fetch(cached).then((r) => r.arrayBuffer())
-  const r = await autocannon({ url: cached, connections: 50, duration: 10 })
-  console.log(
-    `cached thumbnail (${thumbs[0]!.slice(-12)}), 50 connections, 10 s: ${r.requests.average.toFixed(0)} req/s, ` +
-      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${(r.throughput.average / 1048576).toFixed(1)} MB/s, non-2xx ${r.non2xx}, errors ${r.errors}`,
-  )
+  // The load comes from worker threads, so that the server has this thread to itself.
+  const load = (url: string) => autocannon({ url, connections: 50, duration: 10, workers: 2 })
+  const line = (r: AutocannonResult) =>
+    `${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
+    `${(r.throughput.average / 1048576).toFixed(1)} MB/s, non-2xx ${r.non2xx}, errors ${r.errors}`
+  const trivial = await load(`${base}/trivial`)
+  const thumb = await load(cached)
+  console.log(`trivial route, 50 connections, 10 s:   ${line(trivial)}`)
+  console.log(`cached thumbnail (${thumbs[0]!.slice(-12)}, ${thumb.throughput.average && Math.round(thumb.throughput.average / Math.max(thumb.requests.average, 1) / 1024)} KB), 50 connections, 10 s: ${line(thumb)}`)
+  console.log(`cached thumbnail : trivial route = ${(thumb.requests.average / trivial.requests.average).toFixed(2)}`)
 } finally {
   await h.close()
 }

@@ -23,7 +23,7 @@ export interface FilesHarness {
 }
 
 /** Requests carrying `Authorization: Bearer clerk` count as account 1. */
-export async function startFilesHarness(): Promise<FilesHarness> {
+export async function startFilesHarness(extra?: (app: FastifyInstance) => void): Promise<FilesHarness> {
   const filesDir = await mkdtemp(join(tmpdir(), 'quarvel-files-'))
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
@@ -33,6 +33,7 @@ export async function startFilesHarness(): Promise<FilesHarness> {
     req.headers.authorization === 'Bearer clerk' ? { id: 1 } : null
   await app.register(filesService, { prefix: '/files', db, filesDir, authenticate })
   await app.register(kqUploadService, { prefix: '/kq', db, filesDir, authenticate })
+  extra?.(app)
   await app.ready()
   return {
     app,
