@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index.ts'
+import QRCode from 'qrcode'
 import { hashPassword } from '../auth/passwords.ts'
 import * as T from './seed-data.ts'
 import { generateDemoMedia, type DemoMedia } from '../media/demo.ts'
@@ -72,6 +73,8 @@ function placeholderMedia(db: Db): DemoMedia {
 export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   const media = o.placeholderMedia ? placeholderMedia(db) : await generateDemoMedia({ db, filesDir: o.filesDir })
   const demoHash = await hashPassword(o.demoPassword)
+  // Each clerk's WeChat QR code on his card, as a picture the card shows directly.
+  const wechatQr = await Promise.all(T.PEOPLE.map((p) => QRCode.toDataURL(`微信号：${p.wechat}`, { width: 240, margin: 1 })))
   const small = o.size === 'small'
   const r = rng(20260108)
   const now = Date.now()
@@ -134,7 +137,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       const s = T.STORES[m.store]!
       const p = T.PEOPLE[m.person]!
       ins.card.run(m.id, accounts[m.account], avatar(m.person), p.nick, s.name, m.person === 0 ? o.demoPhone : p.phone, p.wechat,
-        media.products[0]?.path ?? '', s.province, s.city, s.district, s.address)
+        wechatQr[m.person]!, s.province, s.city, s.district, s.address)
     }
 
     const circleIds = T.CIRCLE_PRODUCTS.map((c) =>

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ok, parse } from '../../lib/http.ts'
 import type { Account } from '../../auth/sessions.ts'
+import { fileUrl } from '../main/views.ts'
 
 const signIn = z.object({
   userName: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').max(64)),
@@ -28,7 +29,7 @@ export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
         userID: String(account.id),
         phoneNumber: account.phone,
         nickName: account.nickName,
-        avatar: account.avatar,
+        avatar: fileUrl(account.avatar),
       },
       '登录成功',
     )

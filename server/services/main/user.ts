@@ -4,6 +4,7 @@ import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
 import { MOBILE, PASSWORD, PASSWORD_MSG, text } from '../../lib/fields.ts'
 import type { Account } from '../../auth/sessions.ts'
+import { fileUrl } from './views.ts'
 
 const SIGN_IN_PER_MINUTE = 20
 const SMS_PER_MINUTE = 5
@@ -33,7 +34,7 @@ export const userView = (a: Account) => ({
   phoneNumber: a.phone,
   userName: a.userName ?? a.phone,
   nickName: a.nickName,
-  avatar: a.avatar,
+  avatar: fileUrl(a.avatar),
 })
 
 /** Remembers an SMS sign-in for two minutes, so that the circle login that follows it succeeds. */
