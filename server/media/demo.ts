@@ -44,7 +44,7 @@ function sizeFor([a, b]: [number, number], long: number): [number, number] {
 
 async function render(svg: string, format: 'jpeg' | 'png'): Promise<{ data: Buffer; width: number; height: number }> {
   const image = sharp(Buffer.from(svg))
-  const out = format === 'png' ? image.png({ compressionLevel: 7 }) : image.jpeg({ quality: 82, progressive: true })
+  const out = format === 'png' ? image.png({ compressionLevel: 7 }) : image.jpeg({ quality: 82 })
   const { data, info } = await out.toBuffer({ resolveWithObject: true })
   return { data, width: info.width, height: info.height }
 }

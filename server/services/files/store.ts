@@ -79,9 +79,10 @@ export async function reencodeImage(data: Buffer): Promise<{ buffer: Buffer; ext
     const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
       .rotate()
       .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+    // Baseline rather than progressive JPEG: thumbnails are cut from it about twice as fast.
     const out = ext === 'png'
       ? pipeline.png({ compressionLevel: 8 })
-      : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85, progressive: true })
+      : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 })
     const { data: buffer, info } = await out.toBuffer({ resolveWithObject: true })
     return { buffer, ext, width: info.width, height: info.height }
   } catch {

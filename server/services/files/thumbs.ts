@@ -32,7 +32,7 @@ export async function renderThumbnail(originalFile: string, spec: ThumbSpec, ext
   } else {
     image.resize(spec.width, spec.height, { fit: 'inside', withoutEnlargement: true })
   }
-  return ext === 'png' ? image.png({ compressionLevel: 6 }).toBuffer() : image.jpeg({ quality: 80, progressive: true }).toBuffer()
+  return ext === 'png' ? image.png({ compressionLevel: 6 }).toBuffer() : image.jpeg({ quality: 80 }).toBuffer()
 }
 
 /**
