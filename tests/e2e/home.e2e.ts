@@ -2,7 +2,8 @@
 // filters, detail routes, store switching in the drawer, the share panel and search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { DEMO, launchPhone, screenshot, seedSession, startSystem, type Phone, type System } from './harness'
+import { signIn } from './flows'
+import { DEMO, launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
 
 let system: System
 let phone: Phone
@@ -47,8 +48,8 @@ async function waitForSent(path: string, test: (fields: Record<string, unknown>)
   }
 }
 
-/** Signs the demo clerk in through the services and stores the session the app reads at start. */
-async function signInBySession(storeIndex: number): Promise<void> {
+/** The demo clerk's stores as the service lists them, to know what the screens should show. */
+async function demoStores(): Promise<{ id: number; name: string }[]> {
   const post = async (path: string, body: unknown, token?: string) => {
     const res = await fetch(`${system.url}/api${path}`, {
       method: 'POST',
@@ -59,9 +60,7 @@ async function signInBySession(storeIndex: number): Promise<void> {
   }
   const login = await post('/login', { userName: DEMO.phone, password: DEMO.password })
   const token = login.itcToken ?? login.data?.token ?? ''
-  const list = (await post('/store/paged/query/stores/by/current/user', { pageSize: 1000 }, token)).data?.list ?? []
-  stores = list
-  await seedSession(phone.context, { TOKEN: token, m_storeInfo: list[storeIndex] })
+  return (await post('/store/paged/query/stores/by/current/user', { pageSize: 1000 }, token)).data?.list ?? []
 }
 
 const panel = (tab: number) => `.home__page[data-tab="${tab}"]`
@@ -90,8 +89,8 @@ beforeAll(async () => {
   phone = await launchPhone(system.url)
   page = phone.page
   page.on('request', record)
-  await signInBySession(0)
-  await page.goto('/pages/index/index')
+  stores = await demoStores()
+  await signIn(page, system.url, { store: 0 })
   await page.locator(`${panel(0)} .wf__item`).first().waitFor()
 })
 
@@ -265,6 +264,8 @@ describe('search', () => {
     await box.fill('台灯')
     await page.getByRole('button', { name: '搜索', exact: true }).click()
     await waitForSent(PRODUCTS, (f) => f.keyword === '台灯')
+    await page.locator('.search .wf__item, .search .empty-state').first().waitFor()
+    await page.waitForTimeout(300)
     await box.click()
     await expect.poll(() => page.locator('.history__chip').allInnerTexts()).toEqual(['台灯', '沙发'])
     await screenshot(page, 'search-history')
