@@ -198,6 +198,13 @@ describe('serving and thumbnails', () => {
     expect(allFiles(h.filesDir).filter((f) => f.endsWith('.tmp'))).toEqual([])
   })
 
+  it('answers a revalidation with 304', async () => {
+    const first = await h.app.inject(`/files${group1}`)
+    const again = await h.app.inject({ url: `/files${group1}`, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
+
   it('serves byte ranges', async () => {
     const res = await h.app.inject({ url: `/files${group1}`, headers: { range: 'bytes=0-99' } })
     expect(res.statusCode).toBe(206)

@@ -123,13 +123,15 @@ class FileMemo {
 /** Sends a stored file with its type, long caching and byte ranges (video players seek with them). */
 function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string, f: Loaded) {
   const total = f.size
+  const etag = `"${total.toString(16)}-${Math.floor(f.mtime.getTime()).toString(16)}"`
   reply
     .header('Content-Type', mime)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', IMMUTABLE)
     .header('Accept-Ranges', 'bytes')
     .header('Last-Modified', f.mtime.toUTCString())
-    .header('ETag', `"${total.toString(16)}-${Math.floor(f.mtime.getTime()).toString(16)}"`)
+    .header('ETag', etag)
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send()
   let start = 0
   let end = total - 1
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
