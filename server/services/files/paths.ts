@@ -11,7 +11,7 @@ export type ImageExt = 'jpg' | 'png'
 export type StoredExt = ImageExt | 'mp4'
 
 /** How a thumbnail is cut from its original. */
-export interface ThumbSpec {
+export interface ThumbShape {
   width: number
   height: number
   /** `inside`: keep the proportions within the box; `square`: centre crop to a square. */
@@ -21,7 +21,7 @@ export interface ThumbSpec {
 // Every suffix is exactly eight characters, which the app's address helpers rely on.
 // The "x" forms belong to /group1 paths and the "_" forms to /upload paths; either is
 // accepted on both, because the app appends `_800x800` to /upload paths as well.
-export const THUMBS: Readonly<Record<string, ThumbSpec>> = {
+export const THUMBS: Readonly<Record<string, ThumbShape>> = {
   _500x800: { width: 500, height: 800, fit: 'inside' },
   _800x800: { width: 800, height: 800, fit: 'inside' },
   _500x500: { width: 500, height: 500, fit: 'square' },
@@ -45,7 +45,7 @@ export interface ResolvedPath {
   /** The file to send: the original, or the thumbnail's cache file beside it. */
   file: string
   ext: StoredExt
-  thumb?: ThumbSpec
+  thumb?: ThumbShape
 }
 
 /** Resolves a path below the host's prefix (`/group1/...` or `/upload/...`), or null when it is not one of ours. */

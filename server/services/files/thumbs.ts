@@ -3,7 +3,7 @@
 // once it is complete (written under a temporary name, then renamed).
 import sharp from 'sharp'
 import { access } from 'node:fs/promises'
-import type { ResolvedPath, ThumbSpec } from './paths.ts'
+import type { ResolvedPath, ThumbShape } from './paths.ts'
 import { writeAtomically } from './store.ts'
 
 const inFlight = new Map<string, Promise<boolean>>()
@@ -23,14 +23,14 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-export async function renderThumbnail(originalFile: string, spec: ThumbSpec, ext: 'jpg' | 'png'): Promise<Buffer> {
+export async function renderThumbnail(originalFile: string, shape: ThumbShape, ext: 'jpg' | 'png'): Promise<Buffer> {
   const image = sharp(originalFile, { failOn: 'none' })
-  if (spec.fit === 'square') {
+  if (shape.fit === 'square') {
     const meta = await image.metadata()
-    const side = Math.min(spec.width, meta.width ?? spec.width, meta.height ?? spec.width)
+    const side = Math.min(shape.width, meta.width ?? shape.width, meta.height ?? shape.width)
     image.resize(side, side, { fit: 'cover', position: 'centre' })
   } else {
-    image.resize(spec.width, spec.height, { fit: 'inside', withoutEnlargement: true })
+    image.resize(shape.width, shape.height, { fit: 'inside', withoutEnlargement: true })
   }
   return ext === 'png' ? image.png({ compressionLevel: 6 }).toBuffer() : image.jpeg({ quality: 80 }).toBuffer()
 }
