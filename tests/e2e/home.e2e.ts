@@ -155,6 +155,15 @@ describe('home screen', () => {
     expect((await shownRows(2)).join('\n')).toMatch(/￥\d+\.\d\d|询价/)
   })
 
+  it('follows a sideways swipe of the lists with the tab row', async () => {
+    await openTab('作品')
+    const selected = () => page.locator('.tab-row__label[aria-selected="true"]').innerText()
+    for (const [index, label] of [[1, '商品'], [2, '方案'], [0, '作品']] as const) {
+      await page.locator('.home__swiper').evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' }), index)
+      await expect.poll(selected, { timeout: 5000 }).toBe(label)
+    }
+  })
+
   it('filters products by a category and sorts them by price, ascending', async () => {
     await openTab('商品')
     await page.getByRole('button', { name: '筛选' }).click()
