@@ -36,7 +36,7 @@ export const PEOPLE = [
 ] as const
 
 export const WORK_CATEGORIES = ['客厅', '卧室', '餐厨', '儿童房', '书房', '全屋案例']
-export const PRODUCT_CATEGORIES = ['沙发', '床与床垫', '餐桌椅', '柜类收纳', '灯具照明', '布艺窗帘', '地毯', '装饰摆件']
+export const PRODUCT_CATEGORIES = ['沙发', '桌几', '柜类收纳', '灯具照明', '装饰摆件', '绿植花艺']
 export const SPACE_CATEGORIES = ['客厅方案', '卧室方案', '餐厅方案', '书房方案', '儿童房方案']
 
 export const STYLES = ['奶油风', '北欧原木', '新中式', '现代简约', '轻法式', '侘寂风', '日式原木', '中古风', '意式极简', '美式轻复古']
@@ -64,16 +64,64 @@ export const TAGLINES = [
 export const BRANDS = ['栖木', '禾光', '森屿', '简棠', '云朵造物', '拾光', '木语', '南枝']
 export const SERIES = ['云朵', '晨雾', '山茶', '松间', '暮色', '初禾', '栖息', '浮光', '青岚', '半夏']
 
-/** Per product category: materials, kinds, unit and a price band (yuan). */
-export const PRODUCT_KINDS: Record<string, { materials: string[]; kinds: string[]; unit: string; price: [number, number] }> = {
-  沙发: { materials: ['科技布', '头层牛皮', '棉麻', '绒布'], kinds: ['三人位沙发', '转角沙发', '单人休闲椅', '模块沙发', '贵妃榻'], unit: '件', price: [2899, 18999] },
-  床与床垫: { materials: ['白橡木', '胡桃木', '软包', '乳胶'], kinds: ['双人床 1.8m', '双人床 1.5m', '独立袋弹簧床垫', '儿童床', '床头柜'], unit: '张', price: [1299, 12999] },
-  餐桌椅: { materials: ['岩板', '实木', '藤编', '樱桃木'], kinds: ['餐桌 1.6m', '圆餐桌', '餐椅', '吧台椅', '餐边柜'], unit: '件', price: [399, 8999] },
-  柜类收纳: { materials: ['多层实木', 'E0级颗粒板', '烤漆', '玻璃门'], kinds: ['电视柜', '书柜', '衣柜（每延米）', '玄关柜', '斗柜'], unit: '件', price: [899, 9999] },
-  灯具照明: { materials: ['黄铜', '亚克力', '羊皮纸', '玻璃'], kinds: ['吊灯', '落地灯', '台灯', '吸顶灯', '磁吸轨道灯'], unit: '盏', price: [199, 4999] },
-  布艺窗帘: { materials: ['雪尼尔', '亚麻', '遮光布', '纱帘'], kinds: ['定制窗帘（每米）', '抱枕套装', '沙发盖毯', '四件套'], unit: '米', price: [89, 1299] },
-  地毯: { materials: ['羊毛', '新西兰羊毛', '剑麻', '短绒'], kinds: ['客厅地毯 2×3m', '卧室床边毯', '圆形地毯', '门厅地垫'], unit: '张', price: [259, 6999] },
-  装饰摆件: { materials: ['陶瓷', '树脂', '黄铜', '玻璃'], kinds: ['花瓶', '装饰画', '香薰蜡烛', '挂镜', '托盘'], unit: '件', price: [69, 1899] },
+/**
+ * Per product category: materials, unit, a price band (yuan), and the pieces sold in it,
+ * each with the kind of picture that shows it.
+ */
+export const PRODUCT_KINDS: Record<string, { materials: string[]; unit: string; price: [number, number]; pieces: { picture: string; names: string[] }[] }> = {
+  沙发: {
+    materials: ['科技布', '头层牛皮', '棉麻', '绒布'],
+    unit: '件',
+    price: [2899, 18999],
+    pieces: [
+      { picture: 'sofa', names: ['三人位沙发', '转角沙发', '模块沙发', '双人位沙发'] },
+      { picture: 'armchair', names: ['单人休闲椅', '懒人沙发椅', '阅读单椅'] },
+    ],
+  },
+  桌几: {
+    materials: ['岩板', '白橡木', '胡桃木', '樱桃木'],
+    unit: '张',
+    price: [399, 8999],
+    pieces: [
+      { picture: 'coffeeTable', names: ['圆形茶几', '组合茶几', '边几'] },
+      { picture: 'dining', names: ['餐桌 1.6m', '圆餐桌', '餐桌椅组合'] },
+      { picture: 'stool', names: ['矮凳', '换鞋凳', '边凳'] },
+    ],
+  },
+  柜类收纳: {
+    materials: ['多层实木', 'E0级颗粒板', '烤漆', '白蜡木'],
+    unit: '件',
+    price: [899, 9999],
+    pieces: [
+      { picture: 'sideboard', names: ['餐边柜', '电视柜', '斗柜'] },
+      { picture: 'shelf', names: ['开放书架', '置物架', '展示架'] },
+      { picture: 'nightstand', names: ['床头柜', '迷你边柜'] },
+    ],
+  },
+  灯具照明: {
+    materials: ['黄铜', '亚克力', '羊皮纸', '玻璃'],
+    unit: '盏',
+    price: [199, 4999],
+    pieces: [
+      { picture: 'floorLamp', names: ['落地灯', '阅读落地灯'] },
+      { picture: 'pendant', names: ['餐厅吊灯', '客厅吊灯', '单头吊灯'] },
+    ],
+  },
+  装饰摆件: {
+    materials: ['陶瓷', '黄铜', '玻璃', '树脂'],
+    unit: '件',
+    price: [69, 1899],
+    pieces: [
+      { picture: 'vase', names: ['花瓶', '干花花瓶', '陶罐'] },
+      { picture: 'mirror', names: ['圆形挂镜', '玄关镜', '装饰镜'] },
+    ],
+  },
+  绿植花艺: {
+    materials: ['陶盆', '水泥盆', '藤编盆', '树脂盆'],
+    unit: '盆',
+    price: [59, 1299],
+    pieces: [{ picture: 'plant', names: ['琴叶榕', '龟背竹', '天堂鸟', '橄榄树'] }],
+  },
 }
 
 export const COLORS = ['燕麦色', '奶咖', '雾霾蓝', '橄榄绿', '米白', '胡桃色', '浅灰', '焦糖棕']

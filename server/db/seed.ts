@@ -4,6 +4,8 @@ import QRCode from 'qrcode'
 import { hashPassword } from '../auth/passwords.ts'
 import * as T from './seed-data.ts'
 import { generateDemoMedia, type DemoMedia } from '../media/demo.ts'
+import { PRODUCT_KINDS as PICTURE_KINDS, ROOM_KINDS } from '../media/scenes.ts'
+import { PALETTES } from '../media/draw.ts'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'quarvel2026'
@@ -69,6 +71,10 @@ function placeholderMedia(db: Db): DemoMedia {
   }
 }
 
+// The room shown by the pictures of each works and space category (whole-house cases: any).
+const WORK_ROOMS = ['living', 'bedroom', 'dining', 'bedroom', 'study', undefined]
+const SPACE_ROOMS = ['living', 'bedroom', 'dining', 'study', 'bedroom']
+
 /** Seeds the demo: the demo clerk in two stores (manager of the first), and a third store of others. */
 export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   const media = o.placeholderMedia ? placeholderMedia(db) : await generateDemoMedia({ db, filesDir: o.filesDir })
@@ -111,7 +117,18 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   const rowId = (res: { lastInsertRowid: number | bigint }) => Number(res.lastInsertRowid)
   const avatar = (i: number) => media.avatars[i % Math.max(1, media.avatars.length)]?.path ?? ''
   const interior = () => r.pick(media.interiors)
-  const productPic = () => (media.products.length ? r.pick(media.products) : interior())
+  // Rooms come in the generator's order: each room kind for a run of palettes.
+  const roomOf = (i: number) => ROOM_KINDS[Math.floor(i / PALETTES.length) % ROOM_KINDS.length]
+  const interiorsOf = (room: string | undefined) => {
+    const matching = room ? media.interiors.filter((_, i) => roomOf(i) === room) : []
+    return matching.length ? matching : media.interiors
+  }
+  // Product shots come in the generator's kind order, one kind after the other.
+  const picturesOf = (kind: string) => {
+    const k = PICTURE_KINDS.indexOf(kind as (typeof PICTURE_KINDS)[number])
+    const matching = media.products.filter((_, i) => i % PICTURE_KINDS.length === k)
+    return matching.length ? matching : media.products.length ? media.products : media.interiors
+  }
 
   db.transaction(() => {
     // People: the demo clerk and four colleagues (colleagues sign in by SMS only).
@@ -141,7 +158,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
     }
 
     const circleIds = T.CIRCLE_PRODUCTS.map((c) =>
-      rowId(ins.circle.run(c.name, productPic().path, c.price, c.unit, `<p>${c.supplier}出品，商圈门店可代为预约上门测量与安装。</p>`, c.supplier)),
+      rowId(ins.circle.run(c.name, interior().path, c.price, c.unit, `<p>${c.supplier}出品，商圈门店可代为预约上门测量与安装。</p>`, c.supplier)),
     )
 
     let customerCount = 0
@@ -170,7 +187,8 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const catName = T.PRODUCT_CATEGORIES[ci]!
         const kind = T.PRODUCT_KINDS[catName]!
         const brand = r.pick(T.BRANDS)
-        const name = `${brand} ${r.pick(T.SERIES)}系列${r.pick(kind.materials)}${r.pick(kind.kinds)}`
+        const piece = r.pick(kind.pieces)
+        const name = `${brand} ${r.pick(T.SERIES)}系列${r.pick(kind.materials)}${r.pick(piece.names)}`
         const price = r.next() < 0.08 ? 0 : Math.round(r.int(kind.price[0], kind.price[1]) / 10) * 10 - 1
         const color = r.pick(T.COLORS)
         const text = `${name}，${color}，${r.pick(kind.materials)}材质，适合${r.pick(T.STYLES)}的家。支持到店体验，门店可提供搭配建议与送货安装。`
@@ -179,7 +197,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const id = rowId(ins.product.run(storeId, productCats[ci], name, price, kind.unit, brand, `QV-${catName.length}${r.int(1000, 9999)}`,
           video, html, text, r.int(0, 860), r.next() < 0.15 ? 1 : 0, r.next() < 0.2 ? 1 : 0, timeText(daysAgo(r.int(0, 300)))))
         const pics = r.int(2, 5)
-        for (let k = 0; k < pics; k++) ins.productImage.run(id, productPic().path, k)
+        r.sample(picturesOf(piece.picture), pics).forEach((p, k) => ins.productImage.run(id, p.path, k))
         const params: [string, string][] = [
           ['材质', r.pick(kind.materials)],
           ['颜色', color],
@@ -198,15 +216,17 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       for (let i = 0; i < workCount; i++) {
         const roll = r.next()
         const type = roll < 0.16 && media.panoramas.length ? 3 : roll < 0.32 && media.videos.length ? 2 : 1
-        const cover = interior()
+        const ci = r.int(0, workCats.length - 1)
+        const room = interiorsOf(WORK_ROOMS[ci])
+        const cover = r.pick(room)
         const area = r.int(45, 220)
         const description = r.next() < 0.06 ? '' : `${area}㎡${r.pick(T.STYLES)}${r.pick(T.LAYOUTS)}｜${r.pick(T.TAGLINES)}`
         const author = storeMembers[i % storeMembers.length]!
         const id = rowId(ins.work.run(`${now}${String(works.length + si * 1000).padStart(4, '0')}`.slice(-16), storeId, author.id,
-          r.pick(workCats), type, description, cover.path, cover.width, cover.height, r.int(3, 4800), 1, r.next() < 0.1 ? 1 : 0,
+          workCats[ci], type, description, cover.path, cover.width, cover.height, r.int(3, 4800), 1, r.next() < 0.1 ? 1 : 0,
           timeText(daysAgo(r.int(0, 365)))))
         if (type === 1) {
-          const pics = [cover, ...r.sample(media.interiors.filter((m) => m !== cover), r.int(2, 5))]
+          const pics = [cover, ...r.sample(room.filter((m) => m !== cover), r.int(2, 5))]
           pics.forEach((p, k) => ins.resource.run(id, p.path, k))
         } else if (type === 2) {
           ins.resource.run(id, r.pick(media.videos), 0)
@@ -235,7 +255,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const name = `${style}${room}·${area}㎡`
         const text = `${style}${room}整体方案，${area} 平方米，含硬装建议、家具清单与灯光布置，可按户型微调。`
         const html = `<p>${text}</p><p>方案内家具均可在店内体验，设计师可上门复尺后出具报价。</p>`
-        const pics = r.sample(media.interiors, r.int(3, 5))
+        const pics = r.sample(interiorsOf(SPACE_ROOMS[ci]), r.int(3, 5))
         const video = media.videos.length && r.next() < 0.3 ? r.pick(media.videos) : ''
         const id = rowId(ins.space.run(`SP${storeId}${String(i + 1).padStart(4, '0')}`, storeId, spaceCats[ci], name,
           r.next() < 0.1 ? 0 : r.int(80, 600) * 100, pics[0]!.path, video, area, html, text, 0, timeText(daysAgo(r.int(0, 200)))))
