@@ -141,6 +141,21 @@ describe('home screen', () => {
     await page.locator(`${panel(0)} .wf`).evaluate((el) => el.scrollTo({ top: 0 }))
   })
 
+  it('reloads page 1 of works on a pull-down', async () => {
+    await page.waitForTimeout(300)
+    const before = sent.length
+    const cdp = await phone.context.newCDPSession(page)
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 260)
+    for (let y = 270; y <= 460; y += 10) await touch('touchMove', y)
+    await touch('touchEnd', 460)
+    const again = await waitForSent(WORKS, (f) => String(f.pageNum) === '1', before)
+    expect(String(again.fields.loading)).toBe('true')
+    await page.locator(`${panel(0)} .wf__item`).first().waitFor()
+    await cdp.detach()
+  })
+
   it('shows products and spaces with prices', async () => {
     await openTab('商品')
     await page.locator(`${panel(1)} img.row-pic__img`).first().waitFor()
