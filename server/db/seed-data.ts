@@ -65,62 +65,56 @@ export const BRANDS = ['栖木', '禾光', '森屿', '简棠', '云朵造物', '
 export const SERIES = ['云朵', '晨雾', '山茶', '松间', '暮色', '初禾', '栖息', '浮光', '青岚', '半夏']
 
 /**
- * Per product category: materials, unit, a price band (yuan), and the pieces sold in it,
- * each with the kind of picture that shows it.
+ * Per product category: materials, unit, and the pieces sold in it, each with the kind of
+ * picture that shows it and a price band (yuan).
  */
-export const PRODUCT_KINDS: Record<string, { materials: string[]; unit: string; price: [number, number]; pieces: { picture: string; names: string[] }[] }> = {
+export const PRODUCT_KINDS: Record<string, { materials: string[]; unit: string; pieces: { picture: string; price: [number, number]; names: string[] }[] }> = {
   沙发: {
     materials: ['科技布', '头层牛皮', '棉麻', '绒布'],
     unit: '件',
-    price: [2899, 18999],
     pieces: [
-      { picture: 'sofa', names: ['三人位沙发', '转角沙发', '模块沙发', '双人位沙发'] },
-      { picture: 'armchair', names: ['单人休闲椅', '懒人沙发椅', '阅读单椅'] },
+      { picture: 'sofa', price: [3999, 18999], names: ['三人位沙发', '转角沙发', '模块沙发', '双人位沙发'] },
+      { picture: 'armchair', price: [1299, 5999], names: ['单人休闲椅', '懒人沙发椅', '阅读单椅'] },
     ],
   },
   桌几: {
     materials: ['岩板', '白橡木', '胡桃木', '樱桃木'],
     unit: '张',
-    price: [399, 8999],
     pieces: [
-      { picture: 'coffeeTable', names: ['圆形茶几', '组合茶几', '边几'] },
-      { picture: 'dining', names: ['餐桌 1.6m', '圆餐桌', '餐桌椅组合'] },
-      { picture: 'stool', names: ['矮凳', '换鞋凳', '边凳'] },
+      { picture: 'coffeeTable', price: [899, 4999], names: ['圆形茶几', '组合茶几', '边几'] },
+      { picture: 'dining', price: [1999, 8999], names: ['餐桌 1.6m', '圆餐桌', '餐桌椅组合'] },
+      { picture: 'stool', price: [199, 899], names: ['矮凳', '换鞋凳', '边凳'] },
     ],
   },
   柜类收纳: {
     materials: ['多层实木', 'E0级颗粒板', '烤漆', '白蜡木'],
     unit: '件',
-    price: [899, 9999],
     pieces: [
-      { picture: 'sideboard', names: ['餐边柜', '电视柜', '斗柜'] },
-      { picture: 'shelf', names: ['开放书架', '置物架', '展示架'] },
-      { picture: 'nightstand', names: ['床头柜', '迷你边柜'] },
+      { picture: 'sideboard', price: [1999, 9999], names: ['餐边柜', '电视柜', '斗柜'] },
+      { picture: 'shelf', price: [599, 3999], names: ['开放书架', '置物架', '展示架'] },
+      { picture: 'nightstand', price: [599, 2599], names: ['床头柜', '迷你边柜'] },
     ],
   },
   灯具照明: {
     materials: ['黄铜', '亚克力', '羊皮纸', '玻璃'],
     unit: '盏',
-    price: [199, 4999],
     pieces: [
-      { picture: 'floorLamp', names: ['落地灯', '阅读落地灯'] },
-      { picture: 'pendant', names: ['餐厅吊灯', '客厅吊灯', '单头吊灯'] },
+      { picture: 'floorLamp', price: [399, 2999], names: ['落地灯', '阅读落地灯'] },
+      { picture: 'pendant', price: [299, 4999], names: ['餐厅吊灯', '客厅吊灯', '单头吊灯'] },
     ],
   },
   装饰摆件: {
     materials: ['陶瓷', '黄铜', '玻璃', '树脂'],
     unit: '件',
-    price: [69, 1899],
     pieces: [
-      { picture: 'vase', names: ['花瓶', '干花花瓶', '陶罐'] },
-      { picture: 'mirror', names: ['圆形挂镜', '玄关镜', '装饰镜'] },
+      { picture: 'vase', price: [69, 599], names: ['花瓶', '干花花瓶', '陶罐'] },
+      { picture: 'mirror', price: [299, 1899], names: ['圆形挂镜', '玄关镜', '装饰镜'] },
     ],
   },
   绿植花艺: {
     materials: ['陶盆', '水泥盆', '藤编盆', '树脂盆'],
     unit: '盆',
-    price: [59, 1299],
-    pieces: [{ picture: 'plant', names: ['琴叶榕', '龟背竹', '天堂鸟', '橄榄树'] }],
+    pieces: [{ picture: 'plant', price: [59, 1299], names: ['琴叶榕', '龟背竹', '天堂鸟', '橄榄树'] }],
   },
 }
 

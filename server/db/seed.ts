@@ -189,7 +189,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const brand = r.pick(T.BRANDS)
         const piece = r.pick(kind.pieces)
         const name = `${brand} ${r.pick(T.SERIES)}系列${r.pick(kind.materials)}${r.pick(piece.names)}`
-        const price = r.next() < 0.08 ? 0 : Math.round(r.int(kind.price[0], kind.price[1]) / 10) * 10 - 1
+        const price = r.next() < 0.08 ? 0 : Math.round(r.int(piece.price[0], piece.price[1]) / 10) * 10 - 1
         const color = r.pick(T.COLORS)
         const text = `${name}，${color}，${r.pick(kind.materials)}材质，适合${r.pick(T.STYLES)}的家。支持到店体验，门店可提供搭配建议与送货安装。`
         const html = `<p>${text}</p><ul><li>环保等级：E0 级 / 符合国标</li><li>质保：整件 ${r.int(2, 5)} 年</li><li>配送：同城 7 日内送货上门</li></ul>`
