@@ -145,7 +145,7 @@ describe('home screen', () => {
     await page.waitForTimeout(300)
     const before = sent.length
     const cdp = await phone.context.newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
     await touch('touchStart', 260)
     for (let y = 270; y <= 460; y += 10) await touch('touchMove', y)

@@ -88,3 +88,15 @@ export function categoryChips(tab: number, list: readonly Category[]): CategoryC
 export function categoryOn(query: ShowcaseQuery, chip: CategoryChip): boolean {
   return chip.id !== undefined && chip.id !== null && same(query.categoryId, chip.id)
 }
+
+/** Whether a tab lists with a choice of its own (an order or a category other than the defaults). */
+export function isFiltered(query: ShowcaseQuery): boolean {
+  const d = defaultQuery()
+  return (
+    !same(query.categoryId, d.categoryId) ||
+    query.orderBy !== d.orderBy ||
+    !same(query.orderByRules, d.orderByRules) ||
+    !same(query.orderByTime, d.orderByTime) ||
+    !same(query.orderByBrowse, d.orderByBrowse)
+  )
+}
