@@ -294,6 +294,14 @@ describe('search', () => {
     await expect.poll(() => page.locator('.history__chip').allInnerTexts()).toEqual(['台灯', '沙发'])
     await screenshot(page, 'search-history')
 
+    await box.fill('没有这种家具')
+    await box.press('Enter')
+    await page.locator('.search .empty-state').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'search-empty')
+    await box.click()
+    await expect.poll(() => page.locator('.history__chip').allInnerTexts()).toEqual(['没有这种家具', '台灯', '沙发'])
+
     await page.locator('[data-test="clear-history"]').click()
     await page.getByText('您确定要清空吗?').waitFor()
     await page.waitForTimeout(300)
@@ -301,5 +309,6 @@ describe('search', () => {
     await page.getByRole('button', { name: '同意' }).click()
     await expect.poll(() => page.locator('.history__chip').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('searchList'))).toBe('[]')
+    expect(phone.errors).toEqual([])
   })
 })
