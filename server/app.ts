@@ -74,9 +74,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
   })
 
-  const { db, created } = openDatabase(options.dbPath)
+  const { db } = openDatabase(options.dbPath)
   app.addHook('onClose', async () => db.close())
-  if (created && options.seed !== false) {
+  // A database without accounts is new (or its first seeding was interrupted): seed it.
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0
+  if (empty && options.seed !== false) {
     await seedDemo(db, {
       filesDir: options.filesDir,
       demoPhone: options.demoPhone ?? DEMO_PHONE,
