@@ -2,36 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import WaterfallList from './WaterfallList.vue'
+import { FakeIntersectionObserver, installFakeIntersectionObserver, scrollToEnd } from './waterfall/testing'
 import type { ListReport, PageRequest } from './waterfall/types'
-
-/** An IntersectionObserver the test drives: `atEnd` says whether the sentinel is in view. */
-class FakeObserver {
-  static all: FakeObserver[] = []
-  static atEnd = false
-  targets = new Set<Element>()
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeObserver.all.push(this)
-  }
-  observe(target: Element) {
-    this.targets.add(target)
-    // like the real one, a fresh observation reports the current state
-    queueMicrotask(() => this.fire(FakeObserver.atEnd))
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target)
-  }
-  disconnect() {
-    this.targets.clear()
-  }
-  fire(isIntersecting: boolean) {
-    const entries = [...this.targets].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry)
-    if (entries.length) this.callback(entries, this as unknown as IntersectionObserver)
-  }
-  static scrollToEnd() {
-    FakeObserver.atEnd = true
-    for (const o of FakeObserver.all) o.fire(true)
-  }
-}
 
 interface Row {
   id: number
@@ -75,9 +47,7 @@ function mountList(options: { heights?: (i: number) => number } = {}) {
 }
 
 beforeEach(() => {
-  FakeObserver.all = []
-  FakeObserver.atEnd = false
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  installFakeIntersectionObserver()
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -96,12 +66,12 @@ describe('WaterfallList paging', () => {
     expect(t.list().pageNum).toBe(1)
     expect(t.wrapper.findAll('.row')).toHaveLength(4)
 
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     expect(t.pending.map((p) => p.request.page)).toEqual([1, 2])
     expect(t.list().pageNum).toBe(2)
     // no second request while one is on its way
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     expect(t.pending).toHaveLength(2)
 
@@ -111,14 +81,14 @@ describe('WaterfallList paging', () => {
     expect(t.wrapper.findAll('.row')).toHaveLength(8)
     expect(t.wrapper.text()).toContain('没有更多了')
 
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     expect(t.pending).toHaveLength(2)
   })
 
   it('keeps asking while a short page leaves the end in view', async () => {
     const t = mountList()
-    FakeObserver.atEnd = true
+    FakeIntersectionObserver.atEnd = true
     await flushPromises()
     t.rows.value = t.page(1)
     t.pending[0].resolve('more')
@@ -132,7 +102,7 @@ describe('WaterfallList paging', () => {
     t.rows.value = t.page(1)
     t.pending[0].resolve('more')
     await flushPromises()
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     t.pending[1].resolve('more')
     await flushPromises()
@@ -149,14 +119,14 @@ describe('WaterfallList paging', () => {
     t.rows.value = t.page(1)
     t.pending[0].resolve('more')
     await flushPromises()
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     fail(t.pending[1])
     await flushPromises()
     expect(t.list().pageNum).toBe(1)
     expect(t.wrapper.findAll('.row')).toHaveLength(4)
     // a failure is not retried by itself, even with the end still in view
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     expect(t.pending).toHaveLength(2)
 
@@ -182,7 +152,7 @@ describe('WaterfallList paging', () => {
     t.rows.value = t.page(1)
     t.pending[0].resolve('more')
     await flushPromises()
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     const page2 = t.pending[1]
     expect(page2.request.current).toBe(true)
@@ -198,7 +168,7 @@ describe('WaterfallList paging', () => {
     t.rows.value = t.page(1)
     t.pending[2].resolve('more')
     await flushPromises()
-    FakeObserver.scrollToEnd()
+    scrollToEnd(document.body)
     await flushPromises()
     expect(t.pending.map((p) => p.request.page)).toEqual([1, 2, 1, 2])
   })
