@@ -12,7 +12,7 @@ import { createAccounts } from './auth/accounts.ts'
 import { WindowCounter } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
-import type { Ctx } from './context.ts'
+import { membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
@@ -97,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: createSmsCodes(db, options.sms ?? consoleSms),
     initialPassword: options.initialPassword ?? '666666',
     lists: new ReplyCache(),
+    memberOf: membershipLookup(db),
     rateLimit: options.rateLimit ?? true,
     loginFailures,
     codeSignIns: new Map(),

@@ -16,6 +16,8 @@ export interface Ctx {
   accounts: Accounts
   sms: SmsCodes
   initialPassword: string
+  /** The clerk's membership of a store, or undefined. */
+  memberOf(storeId: number, accountId: number): Member | undefined
   /** Recent showcase list replies per store. */
   lists: ReplyCache
   rateLimit: boolean
@@ -31,6 +33,28 @@ export interface Member {
   storeId: number
   accountId: number
   isStoreManager: boolean
+}
+
+/**
+ * Membership lookups, remembered for a short while: no service call changes who works
+ * in a store, and the age limit covers changes made to the database from outside.
+ */
+export function membershipLookup(db: Db, maxAgeMs = 30_000) {
+  const query = db.prepare(
+    'SELECT id, store_id AS storeId, account_id AS accountId, is_store_manager AS isStoreManager FROM store_members WHERE store_id = ? AND account_id = ?',
+  )
+  const recent = new Map<string, { member: Member | undefined; seenAt: number }>()
+  return (storeId: number, accountId: number): Member | undefined => {
+    const key = `${storeId}:${accountId}`
+    const now = Date.now()
+    const hit = recent.get(key)
+    if (hit && now - hit.seenAt < maxAgeMs) return hit.member
+    const row = query.get(storeId, accountId) as (Omit<Member, 'isStoreManager'> & { isStoreManager: number }) | undefined
+    const member = row && { ...row, isStoreManager: row.isStoreManager === 1 }
+    if (recent.size >= 10_000) recent.clear()
+    recent.set(key, { member, seenAt: now })
+    return member
+  }
 }
 
 export interface Call {
@@ -70,9 +94,6 @@ export function endpoint<A extends Access>(
   handler: Handler<CallFor<A>>,
   options: RouteOptions = {},
 ) {
-  const memberOf = ctx.db.prepare(
-    'SELECT id, store_id AS storeId, account_id AS accountId, is_store_manager AS isStoreManager FROM store_members WHERE store_id = ? AND account_id = ?',
-  )
   const route: RouteShorthandOptions = {}
   if (options.perMinute && ctx.rateLimit) route.config = { rateLimit: { max: options.perMinute, timeWindow: 60_000 } }
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -86,9 +107,9 @@ export function endpoint<A extends Access>(
       if (access === 'store') {
         const { storeId } = parse(storeField, fields)
         if (storeId === undefined) throw new ApiError(400, MSG.noStore)
-        const row = memberOf.get(storeId, account.id) as (Omit<Member, 'isStoreManager'> & { isStoreManager: number }) | undefined
-        if (!row) throw new ApiError(403, MSG.forbiddenStore)
-        call.member = { ...row, isStoreManager: row.isStoreManager === 1 }
+        const member = ctx.memberOf(storeId, account.id)
+        if (!member) throw new ApiError(403, MSG.forbiddenStore)
+        call.member = member
       }
     }
     return handler(call as CallFor<A>)

@@ -17,12 +17,18 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export function createSessions(db: Db, ttlSeconds: number) {
   const insert = db.prepare('INSERT INTO sessions (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
   const lookup = db.prepare(`
-    SELECT a.id, a.phone, a.user_name AS userName, a.nick_name AS nickName, a.avatar, a.circle_id AS circleId
+    SELECT a.id, a.phone, a.user_name AS userName, a.nick_name AS nickName, a.avatar, a.circle_id AS circleId,
+      s.expires_at AS expiresAt
     FROM sessions s JOIN accounts a ON a.id = s.account_id
     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`)
   const revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
   const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
+
+  // Valid tokens seen lately. Sessions change only through this object, which drops the
+  // entries it revokes; the age limit covers changes made to the database from outside.
+  const recent = new Map<string, { account: Account; expiresAt: number; seenAt: number }>()
+  const RECHECK_MS = 30_000
 
   return {
     issue(accountId: number): string {
@@ -35,13 +41,28 @@ export function createSessions(db: Db, ttlSeconds: number) {
     authenticate(req: FastifyRequest): Account | null {
       const token = bearer(req)
       if (!token) return null
-      return (lookup.get(hashToken(token), Date.now()) as Account | undefined) ?? null
+      const hash = hashToken(token)
+      const now = Date.now()
+      const hit = recent.get(hash)
+      if (hit && hit.expiresAt > now && now - hit.seenAt < RECHECK_MS) return hit.account
+      const row = lookup.get(hash, now) as (Account & { expiresAt: number }) | undefined
+      if (!row) {
+        recent.delete(hash)
+        return null
+      }
+      const { expiresAt, ...account } = row
+      if (recent.size >= 10_000) recent.clear()
+      recent.set(hash, { account, expiresAt, seenAt: now })
+      return account
     },
     revoke(req: FastifyRequest): void {
       const token = bearer(req)
-      if (token) revokeOne.run(Date.now(), hashToken(token))
+      if (!token) return
+      recent.delete(hashToken(token))
+      revokeOne.run(Date.now(), hashToken(token))
     },
     revokeAll(accountId: number): void {
+      for (const [hash, entry] of recent) if (entry.account.id === accountId) recent.delete(hash)
       revokeAll.run(Date.now(), accountId)
     },
     /** Drops rows that can no longer sign anyone in (kept a day for the record). */
