@@ -69,11 +69,11 @@ try {
   const row = (name: string, r: AutocannonResult, ratio = '') =>
     console.log(`${name.padEnd(32)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms${ratio}${r.non2xx || r.errors ? `   (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`)
 
-  console.log(`50 connections, ${DURATION} s each`)
+  console.log(`50 connections, ${DURATION} s each; each route paired with a run of the trivial route just before it`)
   await run({ url: '/api/health', method: 'GET' }, 50, 2) // warm-up
-  const trivial = await run({ url: '/api/health', method: 'GET' }, 50)
-  row('trivial route', trivial)
   for (const t of targets) {
+    const trivial = await run({ url: '/api/health', method: 'GET' }, 50)
+    row('  trivial route', trivial)
     const r = await run(t, 50)
     row(t.name, r, `   ratio ${(r.requests.average / trivial.requests.average).toFixed(2)} (goal ≥ 0.35)`)
   }

@@ -74,9 +74,9 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/store/get/detail/by/id', 'store', ({ member }) => {
-    return ok(storeView(detail.get(member.storeId, member.id) as StoreRow))
-  })
+  endpoint(app, ctx, 'POST', '/store/get/detail/by/id', 'store', ({ member, reply }) =>
+    ctx.lists.send(reply, member.storeId, `detail:${member.id}`, () => ok(storeView(detail.get(member.storeId, member.id) as StoreRow))),
+  )
 
   endpoint(app, ctx, 'POST', '/store/salesclerk/getwxacode', 'store', async ({ member }) => {
     const key = `${member.storeId}:${member.id}`
@@ -115,6 +115,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (set.length === 0) throw new ApiError(400, '没有需要修改的内容')
     db.prepare(`UPDATE stores SET ${set.join(', ')}, updated_at = datetime('now') WHERE id = ?`).run(...values, member.storeId)
+    ctx.lists.bump(member.storeId)
     return ok(storeView(detail.get(member.storeId, member.id) as StoreRow), '保存成功')
   })
 }
