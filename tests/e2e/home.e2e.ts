@@ -213,14 +213,27 @@ describe('home screen', () => {
       ['商品', 1, '/pages/index-sub/good-detail', ['id']],
       ['方案', 2, '/pages/index-sub/scene-detail', ['id']],
     ]
+    const scroller = (tab: number) => page.locator(`${panel(tab)} .wf`)
     for (const [label, tab, route, keys] of expectations) {
       await openTab(label)
-      await page.locator(`${panel(tab)} .wf__item .row`).first().click()
+      await scroller(tab).evaluate((el) => el.scrollTo({ top: 600 }))
+      await page.waitForTimeout(300)
+      // a row in view, tapped where it is
+      const at = await page.locator(panel(tab)).evaluate((el) => {
+        const rows = [...el.querySelectorAll('.wf__item .row')].map((r) => r.getBoundingClientRect())
+        const seen = rows.find((r) => r.top > 150 && r.top + 60 < window.innerHeight - 60)!
+        return { x: seen.left + seen.width / 2, y: seen.top + 40 }
+      })
+      await page.mouse.click(at.x, at.y)
       await page.waitForURL((u) => u.pathname === route)
       const query = Object.fromEntries(new URL(page.url()).searchParams)
       expect(Object.keys(query).sort()).toEqual([...keys].sort())
       for (const key of keys) expect(query[key]).not.toBe('')
       await backToHome()
+      // the list comes back where it was, with its rows drawn
+      expect(await scroller(tab).evaluate((el) => el.scrollTop)).toBe(600)
+      expect((await shownRows(tab)).length).toBeGreaterThan(0)
+      await scroller(tab).evaluate((el) => el.scrollTo({ top: 0 }))
     }
   })
 
