@@ -47,7 +47,14 @@ export function createAccounts(db: Db, failures: WindowCounter) {
       const hash = await hashPassword(password)
       const circle = `C${randomBytes(6).toString('hex').toUpperCase()}`
       const nick = `用户${phone.slice(-4)}`
-      const { lastInsertRowid } = insert.run(phone, hash, nick, circle)
+      let lastInsertRowid: number | bigint
+      try {
+        ;({ lastInsertRowid } = insert.run(phone, hash, nick, circle))
+      } catch (err) {
+        // Two sign-ups of one phone at the same moment: the second finds it taken.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(400, '该手机号已注册，请直接登录')
+        throw err
+      }
       return { id: Number(lastInsertRowid), phone, userName: null, nickName: nick, avatar: '', circleId: circle }
     },
 

@@ -233,3 +233,20 @@ describe('rate limits', () => {
     }
   }, 60_000)
 })
+
+describe('sign-up races', () => {
+  it('two sign-ups of one phone at once create one account and refuse the other cleanly', async () => {
+    const phone = '13988889999'
+    const codes = []
+    for (let i = 0; i < 2; i++) {
+      later(61_000 * i)
+      codes.push(await sendCode(phone))
+    }
+    vi.useRealTimers()
+    const replies = await Promise.all(
+      codes.map((c) => t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { phone, phoneCode: c.code, phoneBizId: c.bizId, password: '666666' })),
+    )
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
+    expect(replies.find((r) => r.body.code === 400)!.body.msg).toBe('该手机号已注册，请直接登录')
+  })
+})
