@@ -17,7 +17,7 @@ import { setStorageSync } from '@/platform/storage'
 import PageHost from '@/shell/PageHost.vue'
 import { createAppRouter } from '@/shell/router'
 import { createSessionStore } from '@/store'
-import { waitFor, type RecordedRequest } from '@/pages/user/testing'
+import { SCREEN_LOAD_MS, waitFor, type RecordedRequest } from '@/pages/user/testing'
 
 export { deferred, fail, ok, settle, startFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/pages/user/testing'
 
@@ -77,7 +77,7 @@ export async function openShowcase(url: string, session: Record<string, unknown>
       return el
     },
     async waitForScreen(path) {
-      await waitFor(() => stack.top()?.path === path && stack.top()?.phase === 'open', `screen ${path}`)
+      await waitFor(() => stack.top()?.path === path && stack.top()?.phase === 'open', `screen ${path}`, SCREEN_LOAD_MS)
     },
   }
   await app.waitForScreen(url.split('?')[0]!)

@@ -160,6 +160,9 @@ export interface OpenApp {
 
 let mounted: VueWrapper | undefined
 
+/** A screen's first import is transformed on demand; under a full parallel run that can take seconds. */
+export const SCREEN_LOAD_MS = 15_000
+
 /** Polls (with real timers) until `check` holds. */
 export async function waitFor(check: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
   const deadline = Date.now() + timeoutMs
@@ -203,7 +206,7 @@ export async function openApp(url: string, session: Record<string, unknown> = {}
       return el
     },
     async waitForScreen(path) {
-      await waitFor(() => stack.top()?.path === path && stack.top()?.phase === 'open', `screen ${path}`)
+      await waitFor(() => stack.top()?.path === path && stack.top()?.phase === 'open', `screen ${path}`, SCREEN_LOAD_MS)
     },
   }
   await app.waitForScreen(url.split('?')[0]!)
