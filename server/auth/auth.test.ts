@@ -126,6 +126,20 @@ describe('SMS sign-in', () => {
     expect(again.body.code).toBe(400)
   })
 
+  it('gives a new account without a password of its own the configured initial password', async () => {
+    const r = await testApp({ initialPassword: '135790' })
+    try {
+      const phone = '13912340000'
+      const sent = await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
+      const fields = { phone, phoneCode: r.sms.get(phone), phoneBizId: sent.body.data.phoneBizId }
+      await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)
+      expect((await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', fields)).body.code).toBe(200)
+      expect(await r.signIn(phone, '135790')).toBeTruthy()
+    } finally {
+      await r.close()
+    }
+  })
+
   it('binds a code to its phone and its phoneBizId', async () => {
     const a = await sendCode('13922223333')
     const b = await sendCode('13922224444')

@@ -15,10 +15,10 @@ export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
   endpoint(app, ctx, 'POST', '/user/circleLogin', 'public', async ({ fields, req }) => {
     const { userName, password } = parse(signIn, fields)
     let account: Account | undefined
-    // Right after an SMS sign-in the app sends the default password; the fresh code sign-in
-    // from the same address stands in for it, once.
+    // Right after an SMS sign-in the app sends the initial password; the fresh code sign-in
+    // from the same address stands in for the account's own password, once.
     const grant = ctx.codeSignIns.get(userName)
-    if (grant && grant.ip === req.ip && grant.until > Date.now()) {
+    if (grant && password === ctx.initialPassword && grant.ip === req.ip && grant.until > Date.now()) {
       ctx.codeSignIns.delete(userName)
       account = ctx.accounts.byPhone(userName)
     }

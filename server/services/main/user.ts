@@ -90,8 +90,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ token, isNewUser: false, userInfo: userView(account) }, '登录成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
 
-  const withPassword = codeSignIn.extend({ password: passwordField, confirmPassword: z.unknown().optional() }).refine(
-    (f) => f.confirmPassword === undefined || String(f.confirmPassword) === f.password,
+  // Without a password of its own the new account gets the initial one, as the app would send.
+  const withPassword = codeSignIn.extend({ password: passwordField.optional(), confirmPassword: z.unknown().optional() }).refine(
+    (f) => f.confirmPassword === undefined || f.password === undefined || String(f.confirmPassword) === f.password,
     { message: '两次输入的密码不一致' },
   )
 
@@ -99,7 +100,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const { phone, phoneCode, phoneBizId, password } = parse(withPassword, fields)
     if (ctx.accounts.byPhone(phone)) throw new ApiError(400, '该手机号已注册，请直接登录')
     ctx.sms.check({ phone, bizId: phoneBizId, code: phoneCode, purpose: 'login', consume: true })
-    const account = await ctx.accounts.create(phone, password)
+    const account = await ctx.accounts.create(phone, password ?? ctx.initialPassword)
     rememberCodeSignIn(ctx, phone, req)
     const token = ctx.sessions.issue(account.id)
     return ok({ token, isNewUser: true, userInfo: userView(account) }, '注册成功')
