@@ -54,6 +54,7 @@ describe('service replies', () => {
   it.each([
     ['a body that is not JSON', { 'content-type': 'application/json' }, '{"userName": ', 400],
     ['a JSON array', { 'content-type': 'application/json' }, '[1,2]', 400],
+    ['a prototype-poisoning body', { 'content-type': 'application/json' }, '{"userName":"1","__proto__":{"admin":true}}', 400],
     ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ userName: 'x'.repeat(2 * 1024 * 1024) }), 413],
     ['an unknown content type', { 'content-type': 'text/xml' }, '<a/>', 415],
   ])('answer %s with a short message and no internals', async (_name, headers, payload, status) => {

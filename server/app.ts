@@ -79,13 +79,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A database without accounts is new (or its first seeding was interrupted): seed it.
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0
   if (empty && options.seed !== false) {
-    await seedDemo(db, {
-      filesDir: options.filesDir,
-      demoPhone: options.demoPhone ?? DEMO_PHONE,
-      demoPassword: options.demoPassword ?? DEMO_PASSWORD,
-      size: options.seedSize ?? 'full',
-      placeholderMedia: options.seedMedia === 'placeholder',
-    })
+    try {
+      await seedDemo(db, {
+        filesDir: options.filesDir,
+        demoPhone: options.demoPhone ?? DEMO_PHONE,
+        demoPassword: options.demoPassword ?? DEMO_PASSWORD,
+        size: options.seedSize ?? 'full',
+        placeholderMedia: options.seedMedia === 'placeholder',
+      })
+    } catch (err) {
+      db.close()
+      throw err
+    }
   }
 
   const loginFailures = new WindowCounter(10, 15 * 60_000)
@@ -106,16 +111,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   purge.unref()
   app.addHook('onClose', async () => clearInterval(purge))
 
-  // An empty JSON body counts as no fields.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim()
-    if (text === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined)
-    }
-  })
+  // Fastify's own JSON parser (it refuses prototype poisoning), except that an empty body counts as no fields.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+    (body as string).trim() === '' ? done(null, {}) : json(req, body as string, done),
+  )
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
