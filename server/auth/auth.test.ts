@@ -93,6 +93,19 @@ describe('sessions', () => {
   })
 })
 
+describe('console delivery', () => {
+  it('prints the code with the phone masked', async () => {
+    const { consoleSms } = await import('./sms.ts')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      await consoleSms.send('13800000000', '042917')
+      expect(log).toHaveBeenCalledWith('SMS to 138****0000: 042917')
+    } finally {
+      log.mockRestore()
+    }
+  })
+})
+
 describe('SMS sign-in', () => {
   it('signs an existing account in with a code that then cannot be used again', async () => {
     const phone = DEMO.phone

@@ -24,6 +24,7 @@ export function createSessions(db: Db, ttlSeconds: number) {
   const revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
   const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
+  const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE created_at < ?')
 
   // Valid tokens seen lately. Sessions change only through this object, which drops the
   // entries it revokes; the age limit covers changes made to the database from outside.
@@ -65,10 +66,12 @@ export function createSessions(db: Db, ttlSeconds: number) {
       for (const [hash, entry] of recent) if (entry.account.id === accountId) recent.delete(hash)
       revokeAll.run(Date.now(), accountId)
     },
-    /** Drops rows that can no longer sign anyone in (kept a day for the record). */
+    /** Drops sessions and codes that can no longer sign anyone in (kept a day for the record). */
     purge(): void {
       const dayAgo = Date.now() - 86_400_000
       purge.run(dayAgo, dayAgo)
+      // Codes older than two days count neither for the daily cap nor for anything else.
+      purgeCodes.run(dayAgo - 86_400_000)
     },
   }
 }

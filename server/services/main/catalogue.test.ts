@@ -59,6 +59,13 @@ const entries: Entry[] = [
     { 'data.avatarUrl': 'string', 'data.wxNickName': 'string' }],
   ['footprints', 'POST', '/api/customer/get/visitors/detail/by/channelUserId', () => ({ storeId: 1, pageNum: 1, pageSize: 10, channelUserId: first.visitor.createBy, salesclerkId: 1 }),
     { 'data.total': 'number', 'data.hasNextPage': 'boolean', 'data.list.0.requestPath': 'string', 'data.list.0.time': 'string' }],
+  // Entries no screen uses yet, with their plain meaning.
+  ['circle binding', 'POST', '/api/wzr/store/management/group/bind/channel/user/get', () => ({ groupId: 'C5Q1HANGZHOU', noTip: true }), { 'data.bound': 'boolean' }],
+  ['store limit', 'POST', '/api/kq/user/open/store/statistics/query/open/store/limit', () => ({ pageNum: 1, pageSize: 200 }), { 'data.openStoreLimit': 'number', 'data.openedStoreCount': 'number' }],
+  ['clerk of the chosen store', 'POST', '/api/store/salesclerk/get/info/by/current/user', () => ({ storeId: 2 }), { 'data.salesclerkId': 'number', 'data.isStoreManager': 'boolean' }],
+  ['circle product', 'POST', '/api/productCircle/getDetail', () => ({ storeId: 1, id: 1 }), { 'data.name': 'string', 'data.price': 'number', 'data.imageFile.orgFileUrl': 'string' }],
+  ['product QR', 'POST', '/api/store/product/create/wx/qrcode', () => ({ storeId: 1, storeProductId: first.product.id }), { data: 'string' }],
+  ['published content', 'GET', '/api/content/list/pub/getList', () => ({ title: '隐私政策' }), { 'data.list.0.content': 'string', 'data.total': 'number' }],
 ]
 
 describe('replies carry the fields the screens read', () => {
