@@ -66,7 +66,7 @@ function placeholderMedia(db: Db): DemoMedia {
     products: make(16, [[800, 800]]),
     logos: make(3, [[400, 400]]),
     avatars: make(12, [[256, 256]]),
-    videos: [],
+    videos: [`/files/group1/M00/00/00/${hex()}.mp4`],
     panoramas: interiors.slice(0, 2).map((i) => ({ pageUrl: `/files/pano/${i.id}.html`, imagePath: i.path })),
   }
 }
