@@ -18,11 +18,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_WECHAT?: string
   readonly VITE_SERVICE_QQ?: string
   readonly VITE_EMPTY_SEARCH_IMAGE?: string
-  readonly VITE_VIDEO_PLAY_IMAGE?: string
-  readonly VITE_HOME_HEADER_IMAGE?: string
-  readonly VITE_STORE_DRAWER_IMAGE?: string
-  readonly VITE_SHARE_WEIXIN_IMAGE?: string
-  readonly VITE_SHARE_POSTER_IMAGE?: string
 }
 
 interface ImportMeta {

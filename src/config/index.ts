@@ -32,13 +32,8 @@ export interface AppConfig {
   shareWebUrl: string
   serviceWechat: string
   serviceQQ: string
-  /** fixed pictures of several screens */
+  /** picture of the search screen's empty state */
   emptySearchImage: string
-  videoPlayImage: string
-  homeHeaderImage: string
-  storeDrawerImage: string
-  shareWeixinImage: string
-  sharePosterImage: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -80,11 +75,6 @@ export function buildConfig(env: Env): AppConfig {
     serviceWechat: text(env, 'VITE_SERVICE_WECHAT', 'quarvel_service'),
     serviceQQ: text(env, 'VITE_SERVICE_QQ', '800800800'),
     emptySearchImage: text(env, 'VITE_EMPTY_SEARCH_IMAGE', '/static/img/search.png'),
-    videoPlayImage: text(env, 'VITE_VIDEO_PLAY_IMAGE', '/static/img/video_play.png'),
-    homeHeaderImage: text(env, 'VITE_HOME_HEADER_IMAGE', '/static/img/home_header.png'),
-    storeDrawerImage: text(env, 'VITE_STORE_DRAWER_IMAGE', '/static/img/store_drawer.png'),
-    shareWeixinImage: text(env, 'VITE_SHARE_WEIXIN_IMAGE', '/static/img/share_weixin.png'),
-    sharePosterImage: text(env, 'VITE_SHARE_POSTER_IMAGE', '/static/img/share_poster.png'),
   }
 }
 
