@@ -6,6 +6,7 @@ import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { id, page } from '../../lib/fields.ts'
 import { pagedQuery } from '../../lib/listing.ts'
 import { pagingOnly, showcaseQuery, terms } from './dynamic.ts'
+import { fileUrls } from '../files/index.ts'
 import { fileRecord, fileUrl } from './views.ts'
 
 /** The six order clauses the products tab sends, mapped to SQL of our own; nothing else is accepted. */
@@ -39,9 +40,9 @@ const productColumns = `p.id, p.category_id, p.name, p.price, p.unit, p.brand_na
   p.sold_count, p.is_hot_sale, p.is_new_sale, p.create_time,
   (SELECT file_path FROM product_images i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1) AS image_path`
 
+/** A products row of the showcase lists: what the list shows, kept small (lists are paged 20 at a time). */
 const productRow = (r: ProductRow) => ({
   id: r.id,
-  storeProductId: r.id,
   categoryId: r.category_id ?? '',
   name: r.name,
   price: r.price,
@@ -50,14 +51,7 @@ const productRow = (r: ProductRow) => ({
   isHotSale: r.is_hot_sale === 1,
   isNewSale: r.is_new_sale === 1,
   createTime: r.create_time,
-  wzrProduct: {
-    id: r.id,
-    name: r.name,
-    brandName: r.brand_name,
-    partNumber: r.part_number,
-    mainVideo: fileUrl(r.main_video),
-    imageFile: fileRecord(null, r.image_path),
-  },
+  wzrProduct: { brandName: r.brand_name, imageFile: fileUrls(r.image_path ?? '') },
 })
 
 const productsQuery = showcaseQuery.extend({ orderBy: z.unknown().optional() })
@@ -114,10 +108,15 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     const base = productRow(row)
     return ok({
       ...base,
+      storeProductId: row.id,
       wzrProductCategoryStr: row.category_name ?? '',
       wzrProductParamList: params.all(row.id),
       wzrProduct: {
         ...base.wzrProduct,
+        id: row.id,
+        name: row.name,
+        partNumber: row.part_number,
+        mainVideo: fileUrl(row.main_video),
         description: row.description,
         thumbKqFileList: (images.all(row.id) as { file_path: string }[]).map((i) => fileRecord(null, i.file_path)),
       },
