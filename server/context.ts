@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { Db } from './db/index.ts'
-import type { Account, Sessions } from './auth/sessions.ts'
+import { bearer, type Account, type Sessions } from './auth/sessions.ts'
 import type { SmsCodes } from './auth/sms.ts'
 import type { Accounts } from './auth/accounts.ts'
 import type { WindowCounter } from './auth/limiter.ts'
@@ -101,8 +101,11 @@ export function endpoint<A extends Access>(
     const call = { fields, req, reply } as Call & { account?: Account; member?: Member }
     if (access !== 'public') {
       const account = ctx.sessions.authenticate(req)
-      // An expired session is answered with HTTP 200 so that screens take their failure path.
-      if (!account) throw new ApiError(200, MSG.notSignedIn, 401)
+      // A token the server no longer accepts is answered with HTTP 200, so that the app tells the
+      // user the session has ended and screens take their failure path. A call without any token
+      // (a first start, before the launch gate has moved on to the login screen) gets HTTP 401,
+      // which the app answers by going to the login screen without a message.
+      if (!account) throw new ApiError(bearer(req) ? 200 : 401, MSG.notSignedIn, 401)
       call.account = account
       if (access === 'store') {
         const { storeId } = parse(storeField, fields)

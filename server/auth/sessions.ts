@@ -78,7 +78,7 @@ export function createSessions(db: Db, ttlSeconds: number) {
 
 export type Sessions = ReturnType<typeof createSessions>
 
-function bearer(req: FastifyRequest): string | null {
+export function bearer(req: FastifyRequest): string | null {
   const header = req.headers.authorization
   if (typeof header !== 'string') return null
   const match = /^Bearer\s+(\S{20,200})$/i.exec(header.trim())

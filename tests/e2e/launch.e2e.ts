@@ -85,6 +85,9 @@ describe('launch gate', () => {
     expect(login.at - seen[0]!.at).toBeGreaterThanOrEqual(95)
     expect(await openFrames(page)).toEqual([LOGIN])
     expect(await page.title()).toBe('登录')
+    // the entry page's calls went out without a token: nobody signed out, so nothing is said
+    await page.waitForTimeout(800)
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     await screenshot(page, 'shell-login-after-gate')
   })
 
