@@ -3,21 +3,7 @@
  * table, with the home and search screens real and every other screen a stub, on
  * stand-in services that record each request. Pages of rows are made to order.
  */
-import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory } from 'vue-router'
-import { apiPlugin } from '@/api'
-import { installRequestPipeline } from '@/common/request'
-import { m_config } from '@/config'
-import { filtersPlugin } from '@/helpers/filters'
-import { pageHelpersPlugin } from '@/helpers/page'
-import { pages, type PageDef } from '@/pages'
-import { createPageStack, setActivePageStack, type PageStack } from '@/platform/navigation'
-import { setStorageSync } from '@/platform/storage'
-import PageHost from '@/shell/PageHost.vue'
-import { createAppRouter } from '@/shell/router'
-import { createSessionStore } from '@/store'
-import { SCREEN_LOAD_MS, waitFor, type RecordedRequest } from '@/pages/user/testing'
+import { closeApp, openApp, stubbedTable, type OpenApp, type RecordedRequest } from '@/pages/user/testing'
 
 export { deferred, fail, ok, settle, startFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/pages/user/testing'
 
@@ -35,60 +21,16 @@ export const PATHS = {
 /** The list path of each tab: works, products, spaces. */
 export const LIST_PATHS = [PATHS.works, PATHS.products, PATHS.spaces] as const
 
-const REAL = new Set(['/pages/index/index', '/pages/index-sub/search'])
-const Stub = (path: string) => defineComponent({ name: 'StubScreen', render: () => h('div', { 'data-stub': path }, path) })
-const table: readonly PageDef[] = pages.map((page) =>
-  REAL.has(page.path) ? page : { ...page, load: () => Promise.resolve({ default: Stub(page.path) }) },
-)
+const showcaseScreens = stubbedTable((path) => path === '/pages/index/index' || path === '/pages/index-sub/search')
 
-export interface OpenShowcase {
-  wrapper: VueWrapper
-  stack: PageStack
-  /** the top screen's frame */
-  screen(): HTMLElement
-  waitForScreen(path: string): Promise<void>
+export type OpenShowcase = OpenApp
+
+/** Opens the app at `url` with the home and search screens real; the stored search history stays. */
+export function openShowcase(url: string, session: Record<string, unknown>): Promise<OpenShowcase> {
+  return openApp(url, session, { table: showcaseScreens, keepSearchHistory: true })
 }
 
-let mounted: VueWrapper | undefined
-
-export async function openShowcase(url: string, session: Record<string, unknown>): Promise<OpenShowcase> {
-  mounted?.unmount()
-  setStorageSync(m_config.lifeData, session)
-  const { pinia } = createSessionStore()
-  installRequestPipeline()
-  const history = createMemoryHistory()
-  history.replace(url)
-  const router = createAppRouter(history, table)
-  const stack = createPageStack({ router, pages: table, setDocumentTitle: () => undefined })
-  setActivePageStack(stack)
-  const wrapper = mount(PageHost, {
-    props: { stack },
-    attachTo: document.body,
-    global: { plugins: [router, pinia, filtersPlugin, pageHelpersPlugin, apiPlugin] },
-  })
-  mounted = wrapper
-  const app: OpenShowcase = {
-    wrapper,
-    stack,
-    screen() {
-      const top = stack.top()
-      const el = top && (wrapper.element as HTMLElement).querySelector<HTMLElement>(`[data-page-id="${top.id}"]`)
-      if (!el) throw new Error('no screen on top')
-      return el
-    },
-    async waitForScreen(path) {
-      await waitFor(() => stack.top()?.path === path && stack.top()?.phase === 'open', `screen ${path}`, SCREEN_LOAD_MS)
-    },
-  }
-  await app.waitForScreen(url.split('?')[0]!)
-  return app
-}
-
-export function closeShowcase(): void {
-  mounted?.unmount()
-  mounted = undefined
-  setActivePageStack(undefined)
-}
+export const closeShowcase = closeApp
 
 /** The fields a list request carried: its body for a POST, its query for a GET. */
 export function fieldsOf(request: RecordedRequest): Record<string, unknown> {

@@ -144,10 +144,19 @@ export function useBrowserNodeName(): void {
 const Stub = (path: string) =>
   defineComponent({ name: 'StubScreen', render: () => h('div', { 'data-stub': path }, path) })
 
-/** The route table with every screen outside the sign-in area replaced by a stub. */
-const table: readonly PageDef[] = pages.map((page) =>
-  page.path.startsWith('/pages/user/') ? page : { ...page, load: () => Promise.resolve({ default: Stub(page.path) }) },
-)
+/** The route table with every screen that `real` does not keep replaced by a stub. */
+export function stubbedTable(real: (path: string) => boolean): readonly PageDef[] {
+  return pages.map((page) => (real(page.path) ? page : { ...page, load: () => Promise.resolve({ default: Stub(page.path) }) }))
+}
+
+const signInScreens = stubbedTable((path) => path.startsWith('/pages/user/'))
+
+export interface OpenOptions {
+  /** the route table to run (default: the sign-in screens real, the others stubs) */
+  table?: readonly PageDef[]
+  /** keep the stored search history instead of starting without one */
+  keepSearchHistory?: boolean
+}
 
 export interface OpenApp {
   wrapper: VueWrapper
@@ -175,9 +184,10 @@ export async function waitFor(check: () => boolean, what = 'condition', timeoutM
 }
 
 /** Starts the app shell at `url` with the given persisted session record. */
-export async function openApp(url: string, session: Record<string, unknown> = {}): Promise<OpenApp> {
+export async function openApp(url: string, session: Record<string, unknown> = {}, options: OpenOptions = {}): Promise<OpenApp> {
+  const table = options.table ?? signInScreens
   mounted?.unmount()
-  removeStorageSync(SEARCH_HISTORY_KEY)
+  if (!options.keepSearchHistory) removeStorageSync(SEARCH_HISTORY_KEY)
   setStorageSync(m_config.lifeData, session)
   const { pinia } = createSessionStore()
   installRequestPipeline()
