@@ -48,12 +48,12 @@ describe('panorama page', () => {
     const { page } = phone
     await page.goto(await panoramaPage())
     await page.locator('[data-ready="true"]').waitFor()
-    await screenshot(page, 'panorama')
 
     // a tap ends the slow idle turn; untouched after that, the view stands still
     await page.mouse.click(187, 400)
     await page.waitForTimeout(600)
     const still = await page.screenshot()
+    await screenshot(page, 'panorama')
     await page.waitForTimeout(600)
     expect((await page.screenshot()).equals(still)).toBe(true)
 
