@@ -4,15 +4,16 @@
 // and of each screen's own lazily loaded chunk. Fails when a screen is not a chunk of its
 // own or the first screen is over budget.
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, dirname, extname, join, normalize, resolve } from 'node:path'
+import { dirname, extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { pages } from '../src/pages'
+import { findChromium } from '../tests/e2e/harness'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const FIRST_SCREEN = '/pages/user/login'
@@ -34,23 +35,6 @@ const TYPES: Record<string, string> = {
 
 const gz = (data: Buffer | string) => gzipSync(data).length
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`
-
-function chromiumPath(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => ['chromium', 'chromium-browser', 'google-chrome'].map((n) => join(d, n))),
-  ].filter((p): p is string => Boolean(p))
-  for (const path of candidates) {
-    try {
-      accessSync(path, constants.X_OK)
-      return path
-    } catch {
-      // next
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-}
 
 function build(outDir: string): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
@@ -94,7 +78,7 @@ function kindOf(type: string, url: string): Kind {
 }
 
 async function firstScreen(url: string): Promise<{ kind: Kind; path: string; raw: number; gzip: number }[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
     const page = await context.newPage()
