@@ -146,6 +146,31 @@ describe('WaterfallList paging', () => {
     expect(t.pending.map((p) => p.request.page)).toEqual([1, 1])
   })
 
+  it('a failed pull-down keeps the rows and their page, and its retry asks for page 1 again', async () => {
+    const t = mountList()
+    await flushPromises()
+    t.rows.value = t.page(1)
+    t.pending[0].resolve('more')
+    await flushPromises()
+    scrollToEnd(document.body)
+    await flushPromises()
+    t.rows.value = [...t.page(1), ...t.page(2)]
+    t.pending[1].resolve('more')
+    await flushPromises()
+
+    t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    t.pending[2].resolve('failed')
+    await flushPromises()
+    expect(t.list().pageNum).toBe(2)
+    expect(t.wrapper.findAll('.row')).toHaveLength(8)
+
+    // appending page 2 to the held pages 1 and 2 would show rows twice
+    await t.wrapper.find('.wf__retry').trigger('click')
+    await flushPromises()
+    expect(t.pending.map((p) => p.request.page)).toEqual([1, 2, 1, 1])
+  })
+
   it('refresh asks for page 1 and marks the load still on its way as stale', async () => {
     const t = mountList()
     await flushPromises()
