@@ -33,12 +33,11 @@ export function createAccounts(db: Db, failures: WindowCounter) {
     async signIn(name: string, password: string): Promise<Account> {
       const key = name.trim().toLowerCase()
       if (failures.blocked(key)) throw new ApiError(429, TOO_MANY_FAILURES)
+      // Counted before the slow check, so that attempts in flight at once count against the limit.
+      failures.hit(key)
       const row = byName.get(name, name) as AccountRow | undefined
       const good = await verifyPassword(password, row?.passwordHash ?? null)
-      if (!row || !good) {
-        failures.hit(key)
-        throw new ApiError(400, WRONG_CREDENTIALS)
-      }
+      if (!row || !good) throw new ApiError(400, WRONG_CREDENTIALS)
       failures.reset(key)
       return strip(row)
     },

@@ -260,6 +260,26 @@ describe('rate limits', () => {
       await r.close()
     }
   }, 60_000)
+
+  it('counts parallel wrong passwords on both sign-in entries before any is checked', async () => {
+    const r = await testApp({ rateLimit: true })
+    try {
+      const urls = ['/api/login', '/kq/user/circleLogin']
+      const replies = await Promise.all(
+        Array.from({ length: 19 }, (_, i) => r.call('POST', urls[i % 2]!, { userName: DEMO.phone, password: `wrong${i}` })),
+      )
+      const codes = replies.map((x) => x.body.code)
+      expect(codes.filter((c) => c === 400)).toHaveLength(10)
+      expect(codes.filter((c) => c === 429)).toHaveLength(9)
+      for (const x of replies.filter((y) => y.body.code === 429)) expect(x.body.msg).toMatch(/15分钟/)
+      for (const url of urls) {
+        const right = await r.call('POST', url, { userName: DEMO.phone, password: DEMO.password })
+        expect(right).toMatchObject({ status: 429, body: { code: 429, msg: expect.stringMatching(/15分钟/) } })
+      }
+    } finally {
+      await r.close()
+    }
+  }, 60_000)
 })
 
 describe('sign-up races', () => {
