@@ -17,6 +17,7 @@ export function createAccounts(db: Db, failures: WindowCounter) {
   const byPhone = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ?`)
   const insert = db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, circle_id) VALUES (?, ?, ?, ?)')
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
+  const hashOf = db.prepare('SELECT password_hash AS passwordHash FROM accounts WHERE id = ?')
 
   const strip = ({ passwordHash: _, ...account }: AccountRow): Account => account
 
@@ -38,6 +39,9 @@ export function createAccounts(db: Db, failures: WindowCounter) {
       const row = byName.get(name, name) as AccountRow | undefined
       const good = await verifyPassword(password, row?.passwordHash ?? null)
       if (!row || !good) throw new ApiError(400, WRONG_CREDENTIALS)
+      // A password reset that finished during the check has ended the password that was checked.
+      const now = hashOf.get(row.id) as { passwordHash: string | null } | undefined
+      if (now?.passwordHash !== row.passwordHash) throw new ApiError(400, WRONG_CREDENTIALS)
       failures.reset(key)
       return strip(row)
     },

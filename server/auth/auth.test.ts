@@ -1,6 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, testApp, type TestApp } from '../testing.ts'
 
+// Password checks can be held after they finish, to order them against other calls.
+const checks = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined }))
+vi.mock('./passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords.ts')>()
+  return {
+    ...real,
+    async verifyPassword(...args: Parameters<typeof real.verifyPassword>) {
+      const good = await real.verifyPassword(...args)
+      await checks.hold
+      return good
+    },
+  }
+})
+
 const NOT_SIGNED_IN = { code: 401, msg: '用户没有登录，或者登录已失效' }
 const STORES = '/api/store/paged/query/stores/by/current/user'
 
@@ -223,6 +237,25 @@ describe('password reset', () => {
       // The code is spent.
       expect((await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', { ...fields, password: 'Other_2026' })).body.code).toBe(400)
     } finally {
+      await r.close()
+    }
+  })
+
+  it('refuses a sign-in with the old password that was being checked while the reset ran', async () => {
+    const r = await testApp()
+    let release = () => {}
+    try {
+      const res = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: DEMO.phone })
+      const fields = { phoneNumber: DEMO.phone, phoneCode: r.sms.get(DEMO.phone), phoneBizId: res.body.data.phoneBizId, password: 'New_pass_2026' }
+      checks.hold = new Promise((go) => (release = go))
+      const signIns = ['/api/login', '/kq/user/circleLogin'].map((url) => r.call('POST', url, { userName: DEMO.phone, password: DEMO.password }))
+      expect((await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', fields)).body.code).toBe(200)
+      release()
+      for (const reply of await Promise.all(signIns)) expect(reply.body).toMatchObject({ code: 400, msg: '账号或密码错误' })
+      expect(await r.signIn(DEMO.phone, 'New_pass_2026')).toBeTruthy()
+    } finally {
+      release()
+      checks.hold = undefined
       await r.close()
     }
   })
