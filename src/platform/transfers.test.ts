@@ -91,6 +91,43 @@ describe('uploads', () => {
     expect(sent.body.match(/Content-Disposition/g)).toHaveLength(1)
   })
 
+  it.each([
+    { name: 'store logo', upload: 'uploadStoreLogo', key: 'baseUrlKq', path: '/kq/file/upload', body: '{"code":200,"data":{"id":41}}' },
+    { name: 'card picture', upload: 'uploadCardPicture', key: 'uploadURL', path: '/files/pcUploadFile', body: '{"url":"/group1/a.png"}' },
+  ] as const)('the $name sent to another origin than the main service carries no token', async ({ upload, key, path, body }) => {
+    stored.set('lifeDataApp', { TOKEN: 'tok' })
+    reply = { body }
+    const before = cfg.baseUrl
+    // the same test server, but the main service named by another origin
+    cfg.baseUrl = before.replace('127.0.0.1', 'localhost')
+    try {
+      await { uploadStoreLogo, uploadCardPicture }[upload](picture())
+    } finally {
+      cfg.baseUrl = before
+    }
+    expect(cfg[key]).toContain('127.0.0.1')
+    expect(received[0].path).toBe(path)
+    expect(received[0].headers.authorization).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'the main service relative to the page, which is on the target\'s origin', page: (o: string) => `${o}/pages/index/index`, token: 'Bearer tok' },
+    { name: 'the main service relative to a page on another origin', page: () => 'http://example.test/pages/index/index', token: undefined },
+  ])('resolves both addresses against the page: $name', async ({ page, token }) => {
+    stored.set('lifeDataApp', { TOKEN: 'tok' })
+    reply = { body: '{"url":"/group1/a.png"}' }
+    const before = cfg.baseUrl
+    vi.stubGlobal('location', { href: page(new URL(before).origin) })
+    cfg.baseUrl = '/api'
+    try {
+      await uploadCardPicture(picture())
+    } finally {
+      cfg.baseUrl = before
+      vi.unstubAllGlobals()
+    }
+    expect(received[0].headers.authorization).toBe(token)
+  })
+
   it('sends no Authorization header without a stored token', async () => {
     reply = { body: '{"url":"/group1/a.png"}' }
     await uploadCardPicture(picture())

@@ -1,8 +1,9 @@
 /**
  * The transfers that go around the service catalogue: the store-logo upload,
  * the business-card picture upload and the region list file. They carry no
- * `storeId` and no flags. The uploads do carry the stored bearer token, because
- * the services refuse anonymous uploads.
+ * `storeId` and no flags. The uploads carry the stored bearer token, because
+ * the services refuse anonymous uploads, but only to a target on the same origin
+ * as the main service (`baseUrl`): another host never sees the session's token.
  */
 import axios from 'axios'
 import { m_config } from '@/config'
@@ -31,7 +32,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function authHeader(): Record<string, string> {
+/** Whether `url` is on the main service's origin; both resolved against the page's address. */
+function sameOriginAsService(url: string): boolean {
+  const here = typeof location === 'undefined' ? undefined : location.href
+  try {
+    return new URL(url, here).origin === new URL(m_config.baseUrl, here).origin
+  } catch {
+    return false
+  }
+}
+
+function authHeader(url: string): Record<string, string> {
+  if (!sameOriginAsService(url)) return {}
   const token = readSessionRecord().TOKEN
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
 }
@@ -40,7 +52,7 @@ function authHeader(): Record<string, string> {
 async function upload(url: string, file: Blob): Promise<Record<string, unknown>> {
   let result
   try {
-    result = await uploadFile({ url, file, name: 'file', header: authHeader() })
+    result = await uploadFile({ url, file, name: 'file', header: authHeader(url) })
   } catch (error) {
     throw new TransferError(UPLOAD_FAILED, error)
   }
