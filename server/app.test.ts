@@ -93,3 +93,22 @@ describe('service replies', () => {
     }
   })
 })
+
+describe('the request log', () => {
+  it.each([
+    ['POST', '/api/login?userName=13800000000&password=secret123'],
+    ['POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword?phone=13800000000&password=secret123&confirmPassword=secret123'],
+    ['GET', '/api/login?password=secret123'],
+  ] as const)('records %s %s without its query', async (method, url) => {
+    const lines: string[] = []
+    const logged = await testApp({ logLevel: 'info', logStream: { write: (line: string) => void lines.push(line) } })
+    try {
+      await logged.app.inject({ method, url })
+      const log = lines.join('')
+      expect(log).toContain(url.split('?')[0])
+      expect(log).not.toContain('secret123')
+    } finally {
+      await logged.close()
+    }
+  })
+})

@@ -30,6 +30,8 @@ export interface AppOptions {
   logger?: boolean
   /** Log at this level (e.g. `warn`: failures only); implies a logger. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug'
+  /** Where log lines go (default standard output). */
+  logStream?: { write(line: string): void }
   initialPassword?: string
   tokenTtlSeconds?: number
   rateLimit?: boolean
@@ -64,9 +66,17 @@ const APP_CSP = {
   upgradeInsecureRequests: null,
 }
 
+// The app sends some fields (passwords among them) in the query too: the log records the path only.
+function logRequest(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel } : (options.logger ?? false),
+    logger:
+      options.logLevel || options.logger
+        ? { level: options.logLevel ?? 'info', stream: options.logStream, serializers: { req: logRequest } }
+        : false,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
     requestTimeout: 30_000,
