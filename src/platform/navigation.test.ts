@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the test screens are defined inline */
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import { pages, type PageDef } from '@/pages'
@@ -365,6 +365,17 @@ describe('pull-down refresh', () => {
     expect(await step(w, () => w.stack.startPullDownRefresh())).toEqual([]) // already running
     stopPullDownRefresh()
     expect(w.stack.top()!.refreshing).toBe(false)
+  })
+
+  it('offers the gesture only once the screen has loaded', async () => {
+    const w = await open(LOGIN)
+    w.stack.navigateTo(STORES)
+    await nextTick()
+    const head = () => w.wrapper.find(`[data-route="${STORES}"] .q-pull__head`)
+    expect(w.stack.top()!.phase).toBe('opening')
+    expect(head().exists()).toBe(false)
+    await settle(w)
+    expect(head().exists()).toBe(true)
   })
 
   it('never fires on routes without pull to refresh', async () => {

@@ -32,6 +32,28 @@ describe('pull-down refresh gesture', () => {
     expect(wrapper.emitted('refresh')?.length ?? 0).toBe(times)
   })
 
+  it.each([
+    ['taken up: the head stays open, loading', true, '加载中...', '50px'],
+    ['not taken up: the head closes again', false, '', ''],
+  ])('a refresh request %s', async (_case, takenUp, text, offset) => {
+    const wrapper = mount(PullRefresh, {
+      props: {
+        enabled: true,
+        refreshing: false,
+        onRefresh: () => {
+          if (takenUp) void wrapper.setProps({ refreshing: true })
+        },
+      },
+      slots: { default: '<p>list</p>' },
+    })
+    await pull(wrapper.element, 120)
+    await nextTick()
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
+    expect(wrapper.find('.q-pull__head').text()).toBe(text)
+    expect(wrapper.find<HTMLElement>('.q-pull__track').element.style.transform).toBe(offset && `translate3d(0, ${offset}, 0)`)
+    expect(wrapper.attributes('aria-busy')).toBe(takenUp ? 'true' : undefined)
+  })
+
   it('holds its head open while refreshing and closes it when the refresh ends', async () => {
     const wrapper = mount(PullRefresh, { props: { enabled: true, refreshing: false }, slots: { default: '<p>list</p>' } })
     await pull(wrapper.element, 120)
