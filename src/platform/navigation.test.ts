@@ -343,6 +343,23 @@ describe('window titles', () => {
     expect(frames(w)).toEqual([LOGIN])
   })
 
+  it.each([
+    ['pushed over another screen', `${LOGIN}>${RETRIEVE}`, '返回', 'arrow-left', [LOGIN]],
+    ['a sign-in screen opened alone', STORES, '返回登录', 'arrow-left', [LOGIN]],
+    ['another sign-in screen opened alone', RETRIEVE, '返回登录', 'arrow-left', [LOGIN]],
+    ['any other screen opened alone', GOOD, '返回首页', 'home', [HOME]],
+  ])('the back control of %s names where it leads', async (_case, urls, label, icon, landing) => {
+    const [first, ...pushed] = urls.split('>')
+    const w = await open(first)
+    for (const url of pushed) await step(w, () => w.stack.navigateTo(url))
+    const control = w.wrapper.find(`[data-route="${w.stack.top()!.path}"] .q-titlebar__back`)
+    expect(control.attributes('aria-label')).toBe(label)
+    expect(control.find(`.q-icon--${icon}`).exists()).toBe(true)
+    await control.trigger('click')
+    await settle(w)
+    expect(frames(w)).toEqual(landing)
+  })
+
   it('draws the tab bar on tab screens only, the current tab selected', async () => {
     const w = await open('/')
     const tabs = w.wrapper.findAll(`[data-route="${HOME}"] .q-tabbar__item`)
