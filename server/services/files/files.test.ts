@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { multipartBody, startFilesHarness, type FilesHarness } from './testing.ts'
-import { fileUrls } from './index.ts'
+import { FileMemo, fileUrls } from './index.ts'
 import { getFileById, saveFile } from './store.ts'
 import { thumbnailsGenerated } from './thumbs.ts'
 
@@ -235,6 +235,22 @@ describe('serving and thumbnails', () => {
   it('404 for a real file addressed with an encoded character or a temporary name', async () => {
     expect((await h.app.inject(`/files${group1.replace('/M00/', '/M%30%30/')}`)).statusCode).toBe(404)
     expect((await h.app.inject(`/files${group1}.abc123.tmp`)).statusCode).toBe(404)
+  })
+})
+
+describe('files kept in memory', () => {
+  it('counts each file once, whether its first loads arrive together or it is loaded again', async () => {
+    const sizes = [1000, 2500, 40]
+    const files = sizes.map((size, i) => {
+      const file = join(h.filesDir, `memo-${i}.bin`)
+      writeFileSync(file, Buffer.alloc(size, i))
+      return file
+    })
+    const memo = new FileMemo()
+    const first = await Promise.all(files.flatMap((f) => [memo.load(f), memo.load(f), memo.load(f)]))
+    expect(first.map((e) => e.data?.length)).toEqual(sizes.flatMap((n) => [n, n, n]))
+    await Promise.all(files.map((f) => memo.load(f)))
+    expect(memo.stats()).toEqual({ entries: 3, bytes: 3540 })
   })
 })
 

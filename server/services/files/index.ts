@@ -92,9 +92,15 @@ interface Loaded {
   data?: Buffer
 }
 
-class FileMemo {
+export class FileMemo {
   private entries = new Map<string, Loaded & { data: Buffer }>()
   private bytes = 0
+  private reading = new Map<string, Promise<Loaded>>()
+
+  /** Files held and the bytes counted for them. */
+  stats() {
+    return { entries: this.entries.size, bytes: this.bytes }
+  }
 
   get(file: string) {
     const hit = this.entries.get(file)
@@ -105,10 +111,27 @@ class FileMemo {
     return hit
   }
 
-  async load(file: string): Promise<Loaded> {
+  /** Reads a file (once, however many ask for it at the same time) and keeps it if small. */
+  load(file: string): Promise<Loaded> {
+    const held = this.entries.get(file)
+    if (held) return Promise.resolve(held)
+    let pending = this.reading.get(file)
+    if (!pending) {
+      pending = this.read(file).finally(() => this.reading.delete(file))
+      this.reading.set(file, pending)
+    }
+    return pending
+  }
+
+  private async read(file: string): Promise<Loaded> {
     const info = await stat(file)
     if (info.size > MEMO_ENTRY_MAX) return { size: info.size, mtime: info.mtime }
     const entry = { size: info.size, mtime: info.mtime, data: await readFile(file) }
+    const replaced = this.entries.get(file)
+    if (replaced) {
+      this.entries.delete(file)
+      this.bytes -= replaced.data.length
+    }
     this.entries.set(file, entry)
     this.bytes += entry.data.length
     for (const [key, old] of this.entries) {
