@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app.ts'
@@ -36,7 +36,7 @@ await (await buildApp({ dbPath, filesDir: join(dir, 'files'), seedMedia: 'placeh
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUARVEL_DB: dbPath, QUARVEL_FILES: join(dir, 'files'), QUARVEL_RATE_LIMIT: 'off', QUARVEL_LOG: 'error' },
+  env: { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...process.env, HOST: '127.0.0.1', PORT: '0', QUARVEL_DB: dbPath, QUARVEL_FILES: join(dir, 'files'), QUARVEL_RATE_LIMIT: 'off', QUARVEL_LOG: 'error' },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 const base = await new Promise<string>((resolve, reject) => {

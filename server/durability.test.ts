@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -17,7 +17,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 function startServer() {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUARVEL_DB: dbPath, QUARVEL_FILES: join(dir, 'files'), QUARVEL_RATE_LIMIT: 'off', QUARVEL_DIST: join(dir, 'no-dist') },
+    env: { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...process.env, HOST: '127.0.0.1', PORT: '0', QUARVEL_DB: dbPath, QUARVEL_FILES: join(dir, 'files'), QUARVEL_RATE_LIMIT: 'off', QUARVEL_DIST: join(dir, 'no-dist') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const address = new Promise<string>((resolve, reject) => {

@@ -1,13 +1,12 @@
 // Starts the reference back end: reads the settings, opens (and on first start seeds) the
 // database, listens, and closes cleanly on SIGINT/SIGTERM.
-import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 
-// Thumbnails and password hashing run on libuv's pool: one thread per core.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()))
+// Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE
+// when the pool first starts, which may be before this body runs: the launcher sets it.
 
 const env = process.env
 const settings = {
