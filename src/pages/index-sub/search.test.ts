@@ -247,6 +247,21 @@ describe('search results', () => {
     expect(app.stack.top()!.query).toEqual({ id: '1', dynamicId: 'd1' })
   })
 
+  it.each([
+    ['0', 'Enter', '客厅', '/pages/index-sub/dynamic-detail', { id: '1', dynamicId: 'd1' }, '客厅 works 1'],
+    ['1', ' ', '沙发', '/pages/index-sub/good-detail', { id: '1' }, '沙发 product 1'],
+    ['2', 'Enter', '三居', '/pages/index-sub/scene-detail', { id: 's1' }, '三居 space 1'],
+  ])('on tab %s a result row named by its text opens by the key %j too', async (tabsIndex, key, keyword, path, query, label) => {
+    await open(tabsIndex)
+    await search(keyword)
+    await waitFor(() => rows().length === 20, 'results')
+    const row = root().querySelector<HTMLElement>('.wf__item .row')!
+    expect([row.getAttribute('tabindex'), row.getAttribute('aria-label')]).toEqual(['0', label])
+    row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await app.waitForScreen(path)
+    expect(app.stack.top()!.query).toEqual(query)
+  })
+
   it('drops the results of an earlier keyword that arrive late', async () => {
     const held = deferred()
     services.on(PATHS.products, async (req) => {

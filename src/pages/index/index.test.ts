@@ -259,6 +259,52 @@ describe('home screen: rows', () => {
   })
 })
 
+describe('home screen: rows by keyboard and screen reader', () => {
+  const press = (el: HTMLElement, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+
+  it.each([
+    [0, 'Enter', '/pages/index-sub/dynamic-detail', { id: '1', dynamicId: 'd1' }],
+    [1, ' ', '/pages/index-sub/good-detail', { id: '1' }],
+    [2, 'Enter', '/pages/index-sub/scene-detail', { id: 's1' }],
+    [2, ' ', '/pages/index-sub/scene-detail', { id: 's1' }],
+  ])('on tab %i the key %j on a focusable row opens %s, as a tap does', async (tab, key, path, query) => {
+    await open()
+    await showTab(tab)
+    const row = panel(tab).querySelector<HTMLElement>('.wf__item .row')!
+    expect(row.getAttribute('tabindex')).toBe('0')
+    expect(press(row, key)).toBe(key !== ' ') // Space does not scroll the list as well
+    await app.waitForScreen(path)
+    expect(app.stack.top()!.query).toEqual(query)
+  })
+
+  it('another key on a row opens nothing', async () => {
+    await open()
+    press(panel(0).querySelector<HTMLElement>('.wf__item .row')!, 'a')
+    await settle()
+    expect(app.stack.top()!.path).toBe(HOME)
+  })
+
+  it('names each row by its description or name', async () => {
+    services.on(
+      PATHS.works,
+      ok({ list: [{ id: 1, dynamicId: 'a', type: 1, description: ' 北欧客厅 ', statisticsView: { browseNumber: 8 } }, { id: 2, dynamicId: 'b', type: 1, description: '' }], total: 2 }),
+    )
+    await open()
+    const labels = (tab: number) => [...panel(tab).querySelectorAll('.wf__item .row')].map((r) => r.getAttribute('aria-label'))
+    expect(labels(0)).toEqual(['北欧客厅', '作品'])
+    expect(labels(1)[0]).toBe('product 1')
+    expect(labels(2)[0]).toBe('space 1')
+  })
+
+  it('takes the tab pages that are not shown out of reach, focus included', async () => {
+    await open()
+    const state = () => [0, 1, 2].map((tab) => [panel(tab).getAttribute('aria-hidden'), panel(tab).hasAttribute('inert')])
+    expect(state()).toEqual([[null, false], ['true', true], ['true', true]])
+    await showTab(2)
+    expect(state()).toEqual([['true', true], ['true', true], [null, false]])
+  })
+})
+
 describe('home screen: filter panel', () => {
   it('highlights "推荐" by default and no order of products or spaces', async () => {
     await open()
@@ -302,6 +348,19 @@ describe('home screen: filter panel', () => {
     expect(root().querySelector('.filter')).not.toBeNull()
     // only the tab of the chip reloads
     LIST_PATHS.forEach((p, t) => t !== tab && expect(services.to(p)).toHaveLength(before[t]!))
+  })
+
+  it('tells a screen reader which chips are on', async () => {
+    await open()
+    await openFilter()
+    const pressed = () => [...root().querySelectorAll<HTMLElement>('.filter__chip')].map((c) => [c.textContent?.trim(), c.getAttribute('aria-pressed')])
+    const lit = () => [...root().querySelectorAll<HTMLElement>('.filter__chip')].map((c) => [c.textContent?.trim(), String(c.classList.contains('filter__chip--on'))])
+    expect(pressed()).toEqual(lit())
+    expect(pressed()).toContainEqual(['推荐', 'true'])
+    await tap(chip('卧室'))
+    await settle()
+    expect(pressed()).toEqual(lit())
+    expect(pressed()).toContainEqual(['卧室', 'true'])
   })
 
   it('"确认" closes the panel and reloads once more; a tap on the dimmed area closes without a reload', async () => {

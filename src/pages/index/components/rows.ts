@@ -113,3 +113,14 @@ export function worksBadge(row: WorksRow): string | undefined {
 export function hasDescription(row: WorksRow): boolean {
   return typeof row.description === 'string' && row.description.trim() !== ''
 }
+
+/** A row's key press that means a tap (Enter, Space): the row's own click, so its tap handler runs. */
+export function pressRow(event: KeyboardEvent): void {
+  const row = event.currentTarget as HTMLElement
+  row.click()
+}
+
+/** What a works row is announced as: its description, else what it is. */
+export function worksLabel(row: WorksRow): string {
+  return hasDescription(row) ? String(row.description).trim() : '作品'
+}
