@@ -130,6 +130,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(root, 'test-results', 'screens')
   await mkdir(dir, { recursive: true })
   const path = join(dir, `${name}.png`)
+  // a picture shows the screen, not the loading indicator of a call that has just finished
+  await page
+    .waitForFunction(
+      () => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.checkVisibility()),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
   await page.screenshot({ path })
   return path
 }
