@@ -18,14 +18,7 @@ import {
 } from '../index/testing'
 import { HISTORY_LIMIT, withKeyword } from './components/search/history'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  preloadFeedback: vi.fn(async () => undefined),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
 const SEARCH = '/pages/index-sub/search'
 const SESSION = { TOKEN: 'tok', m_storeInfo: { id: 11, name: '城南旗舰店' } }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToEnd } from '@/components/waterfall/testing'
 import { registerShareService, unregisterShareService } from '@/platform/share'
@@ -19,14 +20,7 @@ import {
   type OpenShowcase,
 } from './testing'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  preloadFeedback: vi.fn(async () => undefined),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
 const HOME = '/pages/index/index'
 const STORE_A = { id: 11, name: '城南旗舰店', salesclerkId: 501, isStoreManager: true, kqFile: { orgFileUrl: '/files/a.png', ext_500_500_url: '/files/a_500_500.png' } }

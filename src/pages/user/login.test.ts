@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as feedback from '@/testing/feedback'
 import { m_config } from '@/config'
 import { useSessionStore } from '@/store'
 import {
@@ -16,14 +17,7 @@ import {
   type OpenApp,
 } from './testing'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  preloadFeedback: vi.fn(async () => undefined),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
 const LOGIN = '/pages/user/login'
 const STORE_LIST = '/pages/user/store-list'

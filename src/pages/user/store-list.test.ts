@@ -1,14 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as feedback from '@/testing/feedback'
 import { closeApp, deferred, fail, ok, openApp, settle, startFakeServices, waitFor, type FakeServices, type OpenApp } from './testing'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  preloadFeedback: vi.fn(async () => undefined),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
 const STORE_LIST = '/pages/user/store-list'
 const HOME = '/pages/index/index'
