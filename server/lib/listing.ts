@@ -26,6 +26,8 @@ export function pagedQuery(db: Db, o: { select: string; from: string; where: str
   }
 }
 
+export type PagedQuery = ReturnType<typeof pagedQuery>
+
 /**
  * Serialized list replies for a few seconds, per store. Showcase lists are read far more
  * often than they change; any write to a store's rows bumps its version, which retires

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { containsPattern, flag, id, int, page, paging, text } from '../../lib/fields.ts'
-import { pagedQuery } from '../../lib/listing.ts'
+import { pagedQuery, type PagedQuery } from '../../lib/listing.ts'
 import { fileUrl, listThumb, squareThumb } from './views.ts'
 
 export const showcaseQuery = z.object({
@@ -49,11 +49,38 @@ export const workRow = (r: WorkRow) => ({
   statisticsView: { browseNumber: r.browse_number },
 })
 
-/** Search terms: both fields match, each anywhere in the text, wildcards taken literally. */
-export function terms(f: { keyword?: string; queryStr?: string }) {
-  const kw = f.keyword?.trim() ? containsPattern(f.keyword.trim()) : null
-  const qs = f.queryStr?.trim() ? containsPattern(f.queryStr.trim()) : null
-  return { kw, qs }
+/** A showcase list (works, products or spaces) and how one of its rows goes on the wire. */
+export interface ShowcaseList<Row> {
+  kind: string
+  query: PagedQuery
+  toRow: (row: Row) => unknown
+}
+
+/**
+ * One page of a showcase list of the member's store, in the given order, sent from the
+ * store's reply cache. Search terms: both fields match, each anywhere in the text,
+ * wildcards taken literally.
+ */
+export function sendShowcasePage<Row>(
+  ctx: Ctx,
+  reply: FastifyReply,
+  member: Member,
+  list: ShowcaseList<Row>,
+  order: string,
+  f: z.infer<typeof showcaseQuery>,
+) {
+  const p = page(f)
+  const params = {
+    storeId: member.storeId,
+    state: f.state ?? 1,
+    categoryId: f.categoryId ?? null,
+    kw: f.keyword?.trim() ? containsPattern(f.keyword.trim()) : null,
+    qs: f.queryStr?.trim() ? containsPattern(f.queryStr.trim()) : null,
+  }
+  return ctx.lists.send(reply, member.storeId, `${list.kind}:${order}:${JSON.stringify([params, p])}`, () => {
+    const rows = (list.query.rows(order, params, p.pageSize, p.offset) as Row[]).map(list.toRow)
+    return ok({ list: rows, total: list.query.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+  })
 }
 
 export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -71,16 +98,12 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
       browse: 'w.browse_number DESC, w.create_time DESC, w.id DESC',
     },
   })
+  const worksList: ShowcaseList<WorkRow> = { kind: 'works', query: works, toRow: workRow }
 
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicByPage', 'store', ({ fields, member, reply }) => {
     const f = parse(worksQuery, fields)
-    const p = page(f)
     const order = f.orderByBrowse === 1 ? 'browse' : f.orderByTime === 1 ? 'time' : 'default'
-    const params = { storeId: member.storeId, state: f.state ?? 1, categoryId: f.categoryId ?? null, ...terms(f) }
-    return ctx.lists.send(reply, member.storeId, `works:${order}:${JSON.stringify([params, p])}`, () => {
-      const list = (works.rows(order, params, p.pageSize, p.offset) as WorkRow[]).map(workRow)
-      return ok({ list, total: works.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
-    })
+    return sendShowcasePage(ctx, reply, member, worksList, order, f)
   })
 
   const categories = db.prepare(

@@ -5,7 +5,7 @@ import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { id, page } from '../../lib/fields.ts'
 import { pagedQuery } from '../../lib/listing.ts'
-import { pagingOnly, showcaseQuery, terms } from './dynamic.ts'
+import { pagingOnly, sendShowcasePage, showcaseQuery, type ShowcaseList } from './dynamic.ts'
 import { fileUrls } from '../files/index.ts'
 import { fileRecord, fileUrl } from './views.ts'
 
@@ -69,16 +69,12 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
       AND (@qs IS NULL OR p.name LIKE @qs ESCAPE '\\' OR p.brand_name LIKE @qs ESCAPE '\\' OR p.description_text LIKE @qs ESCAPE '\\')`,
     orders: PRODUCT_ORDERS,
   })
+  const productsList: ShowcaseList<ProductRow> = { kind: 'products', query: products, toRow: productRow }
 
   endpoint(app, ctx, 'POST', '/store/product/get/list', 'store', ({ fields, member, reply }) => {
     const f = parse(productsQuery, fields)
-    const p = page(f)
     const order = typeof f.orderBy === 'string' && Object.hasOwn(PRODUCT_ORDERS, f.orderBy) ? f.orderBy : 'default'
-    const params = { storeId: member.storeId, state: f.state ?? 1, categoryId: f.categoryId ?? null, ...terms(f) }
-    return ctx.lists.send(reply, member.storeId, `products:${order}:${JSON.stringify([params, p])}`, () => {
-      const list = (products.rows(order, params, p.pageSize, p.offset) as ProductRow[]).map(productRow)
-      return ok({ list, total: products.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
-    })
+    return sendShowcasePage(ctx, reply, member, productsList, order, f)
   })
 
   const categories = db.prepare(

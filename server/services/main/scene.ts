@@ -4,7 +4,7 @@ import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { int, page, text } from '../../lib/fields.ts'
 import { pagedQuery } from '../../lib/listing.ts'
-import { pagingOnly, showcaseQuery, terms } from './dynamic.ts'
+import { pagingOnly, sendShowcasePage, showcaseQuery, type ShowcaseList } from './dynamic.ts'
 import { fileUrl, listThumb } from './views.ts'
 
 /** `orderByRules`: 2 newest, 3 dearest, 4 cheapest first; anything else the default order. */
@@ -55,17 +55,13 @@ export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
       AND (@qs IS NULL OR s.display_name LIKE @qs ESCAPE '\\' OR s.introduce_text LIKE @qs ESCAPE '\\')`,
     orders: SPACE_ORDERS,
   })
+  const spacesList: ShowcaseList<SpaceRow> = { kind: 'spaces', query: spaces, toRow: spaceRow }
 
   endpoint(app, ctx, 'POST', '/store/single/space/paged/query/by/store/id', 'store', ({ fields, member, reply }) => {
     const f = parse(spacesQuery, fields)
-    const p = page(f)
     const rule = ruleField.safeParse(f.orderByRules)
     const order = rule.success && rule.data !== undefined && Object.hasOwn(SPACE_ORDERS, String(rule.data)) ? String(rule.data) : 'default'
-    const params = { storeId: member.storeId, state: f.state ?? 1, categoryId: f.categoryId ?? null, ...terms(f) }
-    return ctx.lists.send(reply, member.storeId, `spaces:${order}:${JSON.stringify([params, p])}`, () => {
-      const list = (spaces.rows(order, params, p.pageSize, p.offset) as SpaceRow[]).map(spaceRow)
-      return ok({ list, total: spaces.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
-    })
+    return sendShowcasePage(ctx, reply, member, spacesList, order, f)
   })
 
   const categories = db.prepare(
