@@ -15,17 +15,6 @@ export const MAX_INPUT_PIXELS = 64_000_000
 /** Longest side kept; larger pictures are scaled down on intake. */
 export const MAX_STORED_SIDE = 4096
 
-export interface FileRow {
-  id: string
-  path: string
-  mime: string
-  width: number
-  height: number
-  size: number
-  owner_account_id: number | null
-  created_at: string
-}
-
 export interface StoredFile {
   id: string
   path: string
@@ -33,6 +22,11 @@ export interface StoredFile {
   width: number
   height: number
   size: number
+}
+
+export interface FileRow extends StoredFile {
+  owner_account_id: number | null
+  created_at: string
 }
 
 /** Thrown for bytes that are not an accepted picture; `message` is fit to show the user. */
