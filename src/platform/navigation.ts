@@ -113,7 +113,9 @@ export function createPageStack(options: PageStackOptions) {
     return table.find((p) => p.path === path)
   }
 
-  function resolve(url: string): { def: PageDef; query: Query } | undefined {
+  type Resolved = { def: PageDef; query: Query }
+
+  function resolve(url: string): Resolved | undefined {
     const { path, query } = parseUrl(url)
     const def = findPage(path)
     return def && { def, query }
@@ -258,27 +260,31 @@ export function createPageStack(options: PageStackOptions) {
     }
     // back past the first screen of this stack (an entry left from before a relaunch
     // or a reload): show what that address names, as the only screen
-    openAlone(url, target)
+    openAlone(resolve(url) ?? resolve('/')!, target)
   }
 
   function browserForward(url: string, target: number): void {
     const found = resolve(url)
     if (!found) return
-    if (found.def.tab !== undefined) return openAlone(url, target)
+    if (found.def.tab !== undefined) {
+      openAlone(found, target)
+      return
+    }
     const below = top()
     cover(below)
     stack.push(createEntry(found.def, found.query, target))
     applyTitle()
   }
 
-  function openAlone(url: string, historyPos: number): void {
-    const found = resolve(url) ?? resolve('/')!
+  /** Opens `found` as the only screen: every stacked screen and every tab screen is closed. */
+  function openAlone(found: Resolved, historyPos: number): PageEntry {
     closeAbove(0)
     tabs.forEach((t) => t && close(t))
     const entry = createEntry(found.def, found.query, historyPos)
     if (found.def.tab !== undefined) tabs[found.def.tab] = entry
     stack.push(entry)
     applyTitle()
+    return entry
   }
 
   // ---- the public operations ----
@@ -330,13 +336,7 @@ export function createPageStack(options: PageStackOptions) {
     if (only.length === 1 && only[0]!.def === found.def && sameQuery(only[0]!.query, found.query)) return
     const from = top()?.historyPos ?? position
     const base = stack[0]?.historyPos ?? position
-    closeAbove(0)
-    tabs.forEach((t) => t && close(t))
-    const entry = createEntry(found.def, found.query, base)
-    if (found.def.tab !== undefined) tabs[found.def.tab] = entry
-    stack.push(entry)
-    applyTitle()
-    rebase(entry, from)
+    rebase(openAlone(found, base), from)
   }
 
   function switchTab(url: string): void {
@@ -434,7 +434,7 @@ export function createPageStack(options: PageStackOptions) {
   {
     const opened = router.options.history.location
     const found = resolve(opened)
-    openAlone(found ? opened : '/', 0)
+    openAlone(found ?? resolve('/')!, 0)
     const first = top()!
     enqueue(async () => {
       // keep the address as opened ("/" stays "/"); an unknown one becomes the entry page's
