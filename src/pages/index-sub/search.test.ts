@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToEnd } from '@/components/waterfall/testing'
 import {
@@ -11,9 +11,8 @@ import {
   openShowcase,
   rowsOf,
   settle,
-  startFakeServices,
+  useFakeServices,
   waitFor,
-  type FakeServices,
   type OpenShowcase,
 } from '../index/testing'
 import { HISTORY_LIMIT, withKeyword } from './components/search/history'
@@ -23,7 +22,7 @@ vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const SEARCH = '/pages/index-sub/search'
 const SESSION = { TOKEN: 'tok', m_storeInfo: { id: 11, name: '城南旗舰店' } }
 
-let services: FakeServices
+const services = useFakeServices()
 let app: OpenShowcase
 
 const root = () => app.screen()
@@ -60,15 +59,7 @@ function button(text: string): HTMLElement {
   return found
 }
 
-beforeAll(async () => {
-  services = await startFakeServices()
-})
-afterAll(async () => {
-  await services.close()
-})
 beforeEach(() => {
-  services.reset()
-  vi.clearAllMocks()
   localStorage.clear()
   installFakeIntersectionObserver()
   LIST_PATHS.forEach((path, tab) =>

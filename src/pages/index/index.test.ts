@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToEnd } from '@/components/waterfall/testing'
@@ -14,9 +14,8 @@ import {
   openShowcase,
   rowsOf,
   settle,
-  startFakeServices,
+  useFakeServices,
   waitFor,
-  type FakeServices,
   type OpenShowcase,
 } from './testing'
 
@@ -29,7 +28,7 @@ const SESSION = { TOKEN: 'tok', m_storeInfo: STORE_A }
 
 const CATEGORY_PATHS = [PATHS.worksCategories, PATHS.productCategories, PATHS.spaceCategories]
 
-let services: FakeServices
+const services = useFakeServices()
 let app: OpenShowcase
 
 const root = () => app.screen()
@@ -79,15 +78,7 @@ async function openFilter(): Promise<void> {
 const chip = (label: string) => buttonWithText(label, root().querySelector('.filter')!)
 const isOn = (label: string) => chip(label).classList.contains('filter__chip--on')
 
-beforeAll(async () => {
-  services = await startFakeServices()
-})
-afterAll(async () => {
-  await services.close()
-})
 beforeEach(() => {
-  services.reset()
-  vi.clearAllMocks()
   localStorage.clear()
   installFakeIntersectionObserver()
   servePages()

@@ -5,7 +5,7 @@
  */
 import { closeApp, openApp, stubbedTable, type OpenApp, type RecordedRequest } from '@/pages/user/testing'
 
-export { deferred, fail, ok, settle, startFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/pages/user/testing'
+export { deferred, fail, ok, settle, useFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/pages/user/testing'
 
 export const PATHS = {
   works: '/api/hvb/dynamic/DescribeSquareDynamicByPage',

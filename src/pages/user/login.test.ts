@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import { m_config } from '@/config'
 import { useSessionStore } from '@/store'
@@ -9,11 +9,10 @@ import {
   ok,
   openApp,
   settle,
-  startFakeServices,
+  useFakeServices,
   tap,
   typeInto,
   waitFor,
-  type FakeServices,
   type OpenApp,
 } from './testing'
 
@@ -30,7 +29,7 @@ const PATHS = {
 }
 const CIRCLE = { circleID: 'c-1', userID: 'u-1', phoneNumber: '13800000000' }
 
-let services: FakeServices
+const services = useFakeServices()
 let app: OpenApp
 
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title as string)
@@ -50,15 +49,7 @@ async function toSmsMode(): Promise<void> {
   await tap(root(), '.login-links__item.is-accent')
 }
 
-beforeAll(async () => {
-  services = await startFakeServices()
-})
-afterAll(async () => {
-  await services.close()
-})
 beforeEach(() => {
-  services.reset()
-  vi.clearAllMocks()
   services.on(PATHS.circleLogin, ok(CIRCLE))
 })
 afterEach(() => {

@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import {
   closeApp,
   ok,
   openApp,
   settle,
-  startFakeServices,
+  useFakeServices,
   tap,
   useBrowserNodeName,
   waitFor,
-  type FakeServices,
   type OpenApp,
 } from './testing'
 
@@ -31,23 +30,13 @@ function query(title: string) {
   }
 }
 
-let services: FakeServices
+const services = useFakeServices()
 let app: OpenApp
 
 const root = () => app.screen()
 const content = () => root().querySelector('.q-rich-text')!
 const title = () => root().querySelector('.protocol-bar__title')!.textContent
 
-beforeAll(async () => {
-  services = await startFakeServices()
-})
-afterAll(async () => {
-  await services.close()
-})
-beforeEach(() => {
-  services.reset()
-  vi.clearAllMocks()
-})
 afterEach(() => closeApp())
 
 describe('agreement page', () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import {
@@ -8,11 +8,10 @@ import {
   ok,
   openApp,
   settle,
-  startFakeServices,
+  useFakeServices,
   tap,
   typeInto,
   waitFor,
-  type FakeServices,
   type OpenApp,
 } from './testing'
 
@@ -26,7 +25,7 @@ const PATHS = {
 }
 const PASSWORD_MESSAGE = '请输入6-16位字母、数字、下划线组成的的密码'
 
-let services: FakeServices
+const services = useFakeServices()
 let app: OpenApp
 
 const root = () => app.screen()
@@ -47,16 +46,6 @@ async function fill(fields: Partial<Record<'phoneNumber' | 'phoneCode' | 'passwo
 
 const VALID = { phoneNumber: '13800000000', phoneCode: '123456', password: 'abc_123456', confirmPwd: 'abc_123456' }
 
-beforeAll(async () => {
-  services = await startFakeServices()
-})
-afterAll(async () => {
-  await services.close()
-})
-beforeEach(() => {
-  services.reset()
-  vi.clearAllMocks()
-})
 afterEach(() => {
   closeApp()
   vi.useRealTimers()

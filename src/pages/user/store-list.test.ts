@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
-import { closeApp, deferred, fail, ok, openApp, settle, startFakeServices, waitFor, type FakeServices, type OpenApp } from './testing'
+import { closeApp, deferred, fail, ok, openApp, settle, useFakeServices, waitFor, type OpenApp } from './testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
@@ -29,7 +29,7 @@ const STORES = [
 
 const SIGNED_IN = { TOKEN: 'tok', m_circleLoginInfo: { circleID: 'c-9', userID: 'u-9' } }
 
-let services: FakeServices
+const services = useFakeServices()
 let app: OpenApp
 
 const root = () => app.screen()
@@ -39,15 +39,7 @@ async function open(session: Record<string, unknown> = SIGNED_IN): Promise<void>
   app = await openApp(STORE_LIST, session)
 }
 
-beforeAll(async () => {
-  services = await startFakeServices()
-})
-afterAll(async () => {
-  await services.close()
-})
 beforeEach(() => {
-  services.reset()
-  vi.clearAllMocks()
   services.on(PATHS.stores, ok({ list: STORES, total: 2 }))
 })
 afterEach(() => closeApp())

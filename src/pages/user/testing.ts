@@ -6,6 +6,7 @@
  * cloud-function client; only the wire is ours.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -119,6 +120,43 @@ export async function startFakeServices(): Promise<FakeServices> {
       return requests.filter((r) => r.path === path)
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
+  }
+}
+
+/**
+ * Stand-in services for a whole suite: started before its first test and closed after
+ * its last; before each test the recorded requests and answers are forgotten and the
+ * mocks cleared. Call it before the suite's own `beforeEach`, which then runs second and
+ * can give its answers.
+ */
+export function useFakeServices(): FakeServices {
+  let started: FakeServices | undefined
+  const running = (): FakeServices => {
+    if (!started) throw new Error('the stand-in services are not running')
+    return started
+  }
+  beforeAll(async () => {
+    started = await startFakeServices()
+  })
+  afterAll(async () => {
+    await started?.close()
+    started = undefined
+  })
+  beforeEach(() => {
+    running().reset()
+    vi.clearAllMocks()
+  })
+  return {
+    get url() {
+      return running().url
+    },
+    get requests() {
+      return running().requests
+    },
+    on: (path, handler) => running().on(path, handler),
+    reset: () => running().reset(),
+    to: (path) => running().to(path),
+    close: () => running().close(),
   }
 }
 
