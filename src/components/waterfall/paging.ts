@@ -1,0 +1,18 @@
+import type { ListReport, PageRequest } from './types'
+
+/** The part of a list reply's `data` that paging reads. */
+export interface PageData {
+  list?: unknown
+  total?: unknown
+}
+
+/**
+ * The rows once a page has arrived, and the report that goes back to the list: page 1
+ * replaces the rows, a later page is appended, and more may follow while the reply's
+ * `total` exceeds the rows now held.
+ */
+export function takePage<Row>(held: readonly Row[] | undefined, request: PageRequest, data: PageData | undefined): { rows: Row[]; report: ListReport } {
+  const list = Array.isArray(data?.list) ? (data.list as Row[]) : []
+  const rows = request.page === 1 ? list : [...(held ?? []), ...list]
+  return { rows, report: Number(data?.total) > rows.length ? 'more' : 'last' }
+}
