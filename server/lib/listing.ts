@@ -34,7 +34,8 @@ export type PagedQuery = ReturnType<typeof pagedQuery>
  * that store's entries at once.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { body: string; until: number }>()
+  /** replies kept as UTF-8 bytes: a hit is sent without encoding the text again */
+  private readonly entries = new Map<string, { body: Buffer; until: number }>()
   private readonly versions = new Map<number, number>()
 
   constructor(
@@ -48,7 +49,7 @@ export class ReplyCache {
     const now = Date.now()
     let hit = this.entries.get(full)
     if (!hit || hit.until <= now) {
-      hit = { body: JSON.stringify(make()), until: now + this.ttlMs }
+      hit = { body: Buffer.from(JSON.stringify(make())), until: now + this.ttlMs }
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
       this.entries.set(full, hit)
     }
