@@ -48,19 +48,26 @@ async function waitForSent(path: string, test: (fields: Record<string, unknown>)
   }
 }
 
+/** A token of the demo clerk's own, to ask the service what the screens should show. */
+let serviceToken = ''
+
+/** Asks the main service directly, as the app would: a GET with the fields in the query, else a JSON POST. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function ask(path: string, fields: Record<string, unknown>, method: 'GET' | 'POST' = 'POST'): Promise<any> {
+  const query = method === 'GET' ? `?${new URLSearchParams(texts(fields))}` : ''
+  const res = await fetch(`${system.url}/api${path}${query}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(serviceToken ? { authorization: `Bearer ${serviceToken}` } : {}) },
+    ...(method === 'POST' ? { body: JSON.stringify(fields) } : {}),
+  })
+  return res.json()
+}
+
 /** The demo clerk's stores as the service lists them, to know what the screens should show. */
 async function demoStores(): Promise<{ id: number; name: string }[]> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${system.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    })
-    return (await res.json()) as { itcToken?: string; data?: { token?: string; list?: { id: number; name: string }[] } }
-  }
-  const login = await post('/login', { userName: DEMO.phone, password: DEMO.password })
-  const token = login.itcToken ?? login.data?.token ?? ''
-  return (await post('/store/paged/query/stores/by/current/user', { pageSize: 1000 }, token)).data?.list ?? []
+  const login = await ask('/login', { userName: DEMO.phone, password: DEMO.password })
+  serviceToken = login.itcToken ?? login.data?.token ?? ''
+  return (await ask('/store/paged/query/stores/by/current/user', { pageSize: 1000 })).data?.list ?? []
 }
 
 const panel = (tab: number) => `.home__page[data-tab="${tab}"]`
@@ -259,6 +266,54 @@ describe('home screen', () => {
     await expect.poll(async () => (await shownRows(0))[0]).not.toBe(firstRowBefore)
     await page.waitForTimeout(500)
     await screenshot(page, 'home-store-switched')
+  })
+
+  it('after a store switch shows, appends and offers only the new store\'s rows and categories on every tab', async () => {
+    // the switch above came from a products tab filtered by one of the old store's categories
+    const store = String(stores[1].id)
+    const tabs = [
+      { label: '作品', path: WORKS, method: 'GET' as const, name: (r: { description?: string }) => String(r.description ?? '').trim() || '作品' },
+      { label: '商品', path: PRODUCTS, method: 'POST' as const, name: (r: { name?: string }) => String(r.name ?? '') },
+      { label: '方案', path: SPACES, method: 'POST' as const, name: (r: { displayName?: string }) => String(r.displayName ?? '') },
+    ]
+    const categories = [
+      async () => ((await ask('/hvb/dynamic/DescribeDynamicCategoryListByStoreId', { pageSize: 1000, storeId: store }, 'GET')).data?.dynamicCategoryViews ?? []).map((c: { categoryName: string }) => c.categoryName),
+      async () => ((await ask('/product/category/get/by/storeId', { pageSize: 1000, storeId: store })).data ?? []).map((c: { name: string }) => c.name),
+      async () => ((await ask('/store/single/space/category/get/by/storeId', { pageSize: 1000, storeId: store })).data ?? []).map((c: { name: string }) => c.name),
+    ]
+    const labels = (tab: number) => page.locator(`${panel(tab)} .wf__item [role=button]`).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))
+    for (const [tab, { label, path, method, name }] of tabs.entries()) {
+      await openTab(label)
+      const reload = await waitForSent(path, (f) => String(f.pageNum) === '1' && String(f.storeId) === store)
+      expect(String(reload.fields.categoryId ?? '')).toBe('')
+      // the service's own page 1 for the new store, asked with the very fields the app sent
+      const first = (await ask(path, { ...reload.fields, storeId: store }, method)).data.list.map(name)
+      await expect.poll(async () => (await labels(tab)).slice(0, 4)).toEqual(first.slice(0, 4))
+
+      await page.getByRole('button', { name: '筛选' }).click()
+      const chips = page.locator('.filter__section').nth(1).locator('.filter__chip')
+      await expect.poll(() => chips.allInnerTexts()).toEqual(await categories[tab]())
+      const confirmed = sent.length
+      await page.locator('.filter__btn--confirm').click()
+      await waitForSent(path, (f) => String(f.pageNum) === '1' && String(f.storeId) === store, confirmed)
+      await expect.poll(async () => (await labels(tab)).slice(0, 4)).toEqual(first.slice(0, 4))
+    }
+
+    // page 2 of the new store follows its own page 1
+    const from = sent.length
+    await scrollListToEnd(1)
+    const second = await waitForSent(PRODUCTS, (f) => String(f.pageNum) === '2', from)
+    expect(String(second.fields.storeId)).toBe(store)
+    const pages = [1, 2].map((n) => ask(PRODUCTS, { ...second.fields, pageNum: n }).then((r) => r.data.list.map(tabs[1].name)))
+    const expected = (await Promise.all(pages)).flat()
+    await page.waitForTimeout(500)
+    // the rows drawn around the end of page 1 run on, in order, into page 2
+    const drawn = await labels(1)
+    const at = expected.indexOf(drawn[0])
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(drawn).toEqual(expected.slice(at, at + drawn.length))
+    await page.locator(`${panel(1)} .wf`).evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(async () => (await labels(1)).slice(0, 4)).toEqual(expected.slice(0, 4))
   })
 
   it('opens the share panel from the drawer', async () => {

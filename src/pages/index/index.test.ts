@@ -76,6 +76,8 @@ async function openFilter(): Promise<void> {
 }
 
 const chip = (label: string) => buttonWithText(label, root().querySelector('.filter')!)
+/** The chips of the open filter panel's category section. */
+const categoryLabels = () => [...root().querySelectorAll('.filter__section:nth-of-type(2) .filter__chip')].map((el) => el.textContent?.trim() ?? '')
 const isOn = (label: string) => chip(label).classList.contains('filter__chip--on')
 
 beforeEach(() => {
@@ -452,14 +454,53 @@ describe('home header and store drawer', () => {
     await waitFor(() => services.to(PATHS.stores).length === 2 && services.to(PATHS.storeDetail).length === 2, 'reloads')
     expect(entries().map((e) => e.classList.contains('drawer__store--on'))).toEqual([false, true])
 
-    const worksBefore = services.to(PATHS.works).length
-    const productsBefore = services.to(PATHS.products).length
     await tap('[data-test="enter-store"]')
     expect(stored().m_storeInfo).toEqual(STORE_B)
     expect(root().querySelector('.home-header__name')!.textContent).toBe('城北体验店')
-    await waitFor(() => services.to(PATHS.works).length === worksBefore + 1, 'shown tab reloaded')
-    expect(fieldsOf(services.to(PATHS.works).at(-1)!)).toMatchObject({ pageNum: '1', storeId: '12' })
-    expect(services.to(PATHS.products)).toHaveLength(productsBefore)
+  })
+
+  it('drops every tab\'s rows, category choice and category lists on a store switch, and reloads all three for the new store', async () => {
+    servePages(60)
+    services.on(PATHS.stores, ok({ list: [STORE_A, STORE_B], total: 2 }))
+    await open()
+    // a category chosen on the products tab under the old store
+    await showTab(1)
+    await openFilter()
+    await tap(chip(categoryLabels()[0]!))
+    await waitFor(() => fieldsOf(services.to(PATHS.products).at(-1)!).categoryId !== '', 'category chosen')
+    await showTab(0)
+    scrollToEnd(panel(0))
+    await waitFor(() => rowTexts(0).length === 40, 'works page 2')
+
+    // the old store's category lists are held back until after the switch
+    const heldCategories = deferred()
+    const before = LIST_PATHS.map((path) => services.to(path).length)
+    const categoriesBefore = CATEGORY_PATHS.map((path) => services.to(path).length)
+    await tap('[data-test="open-drawer"]')
+    await waitFor(() => root().querySelectorAll('[data-test="drawer-store"]').length === 2, 'stores')
+    await tap(root().querySelectorAll<HTMLElement>('[data-test="drawer-store"]')[1]!)
+    CATEGORY_PATHS.forEach((path) =>
+      services.on(path, async () => {
+        await heldCategories.promise
+        return ok([{ id: 900, name: '新店分类' }])
+      }),
+    )
+    await tap('[data-test="enter-store"]')
+
+    // nothing of the old store is shown while the new pages are on their way
+    expect([0, 1, 2].map((tab) => rowTexts(tab).length)).toEqual([0, 0, 0])
+    await waitFor(() => LIST_PATHS.every((path, tab) => services.to(path).length === before[tab]! + 1), 'all tabs reloaded')
+    for (const path of LIST_PATHS) {
+      const { pageNum, storeId, categoryId } = fieldsOf(services.to(path).at(-1)!)
+      expect([pageNum, storeId, categoryId].map(String)).toEqual(['1', '12', ''])
+    }
+    expect(CATEGORY_PATHS.map((path) => services.to(path).length)).toEqual(categoriesBefore.map((n) => n + 1))
+    await showTab(1)
+    await openFilter()
+    expect(categoryLabels()).toEqual([])
+    heldCategories.resolve()
+    await waitFor(() => categoryLabels().length === 1, 'new categories')
+    expect(categoryLabels()).toEqual(['新店分类'])
   })
 
   it('shows "店铺" for a store without a name, and an empty drawer when the list fails', async () => {
