@@ -22,6 +22,7 @@ const kit = vi.hoisted(() => {
     showLoadingToast: vi.fn(make('loading')),
     showDialog: vi.fn(),
     showConfirmDialog: vi.fn(),
+    closeDialog: vi.fn(),
   }
 })
 vi.mock('./feedback-kit', () => kit)

@@ -121,6 +121,17 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
         resolve({ confirm: confirmed, cancel: !confirmed })
         return
       }
+      // A step back in history closes the dialog as cancelled. The kit would close it on its
+      // own without answering, and the queue behind it would wait for that answer forever.
+      const onHistoryStep = () => {
+        k.closeDialog()
+        settle({ confirm: false, cancel: true })
+      }
+      const settle = (result: ModalResult) => {
+        globalThis.removeEventListener('popstate', onHistoryStep)
+        resolve(result)
+      }
+      globalThis.addEventListener('popstate', onHistoryStep)
       const open = showCancel ? k.showConfirmDialog : k.showDialog
       open({
         title: o.title,
@@ -129,9 +140,10 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--q-accent, #4265ed)',
+        closeOnPopstate: false,
       }).then(
-        () => resolve({ confirm: true, cancel: false }),
-        () => resolve({ confirm: false, cancel: true }),
+        () => settle({ confirm: true, cancel: false }),
+        () => settle({ confirm: false, cancel: true }),
       )
     })
   })
