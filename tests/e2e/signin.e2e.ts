@@ -87,11 +87,13 @@ describe('sign-in', () => {
     expect((await session(page)).TOKEN).toBeUndefined()
   })
 
-  it('signs in by SMS with the code the back end delivered, counting down meanwhile', async () => {
+  it('signs in by SMS with the code the back end delivered, counting down meanwhile, whatever the password field holds', async () => {
     const page = await openPhone()
     await page.goto(`${system.url}${ROUTES.login}`)
     const login = await waitForScreen(page, ROUTES.login)
     await login.locator('[data-test=userName]').fill(DEMO.phone)
+    // a password mistyped before switching to SMS
+    await login.locator('[data-test=password]').fill('mistyped-1')
     await login.getByText('短信登录').click()
     const since = Date.now()
     await login.locator('[data-test=send-code]').click()

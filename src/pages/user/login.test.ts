@@ -291,11 +291,13 @@ describe('login screen: SMS sign-in', () => {
     expect(circle!.headers.authorization).toBeUndefined()
   })
 
-  it('signs in again with the initial password when the code sign-in gives no token', async () => {
+  it('signs in again with the initial password when the code sign-in gives no token, and circle-signs in with it', async () => {
     services.on(PATHS.sendSms, ok({ phoneBizId: 'biz-8' }))
     services.on(PATHS.byCode, ok({}))
     services.on(PATHS.byCodeWithPassword, ok({ token: 'new-user-token' }))
     await open()
+    // a password mistyped in password mode does not follow the clerk into SMS mode
+    await typeInto(root(), '[data-test=password]', 'mistyped-1')
     await sendCode()
     await typeInto(root(), '[data-test=code]', '135790')
     await tap(root(), '[data-test=submit]')
@@ -313,6 +315,7 @@ describe('login screen: SMS sign-in', () => {
     })
     expect(second!.search).toBe('')
     expect(stored().TOKEN).toBe('new-user-token')
+    expect(services.to(PATHS.circleLogin)[0]!.body).toMatchObject({ userName: '13900000001', password: m_config.initialPassword })
   })
 
   it.each([
