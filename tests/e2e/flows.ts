@@ -34,7 +34,7 @@ export async function passwordSignIn(page: Page, userName: string, password: str
 /** The store list's panels, once loaded. */
 export async function storeCards(page: Page): Promise<Locator> {
   const list = await waitForScreen(page, ROUTES.storeList)
-  await list.locator('.store-card, [data-test=empty]').first().waitFor({ timeout: 15_000 })
+  await list.locator('.store-card, [data-test=empty], [data-test=failed]').first().waitFor({ timeout: 15_000 })
   return list.locator('.store-card')
 }
 

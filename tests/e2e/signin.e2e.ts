@@ -109,6 +109,26 @@ describe('sign-in', () => {
     expect((await session(page)).TOKEN).toMatch(/.+/)
   })
 
+  it('says that the store list failed to load, not that there are no stores, and loads it on retry', async () => {
+    const page = await openPhone()
+    // the list call fails once on its way, as on a dropped connection
+    let failures = 1
+    await page.route('**/api/store/paged/query/stores/by/current/user**', (route) =>
+      failures-- > 0 ? route.abort('connectionfailed') : route.continue(),
+    )
+    await page.goto(`${system.url}${ROUTES.login}`)
+    await passwordSignIn(page, DEMO.phone, DEMO.password)
+    await storeCards(page)
+    const list = screen(page, ROUTES.storeList)
+    await expect.poll(() => list.locator('[data-test=failed]').isVisible()).toBe(true)
+    expect(await list.textContent()).toContain('店铺列表加载失败')
+    expect(await list.textContent()).not.toContain('暂无可进入的店铺')
+    await page.waitForTimeout(1500)
+    await screenshot(page, 'store-list-failed')
+    await list.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => list.locator('.store-card').count()).toBe(2)
+  })
+
   it('lets a new number sign in by SMS and shows that it has no store yet', async () => {
     const page = await openPhone()
     const newcomer = '13912345678'

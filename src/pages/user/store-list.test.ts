@@ -101,20 +101,31 @@ describe('store list: loading', () => {
   })
 
   it.each([
-    ['an empty list', ok({ list: [], total: 0 })],
-    ['a reply without a list', ok({})],
-    ['a business failure', fail('查询失败')],
-    ['an HTTP failure', { status: 500, body: { message: 'boom' } }],
-  ])('shows the empty state after %s, silently', async (_name, reply) => {
+    ['an empty list', ok({ list: [], total: 0 }), 'empty', '暂无可进入的店铺'],
+    ['a reply without a list', ok({}), 'empty', '暂无可进入的店铺'],
+    ['a business failure', fail('查询失败'), 'failed', '店铺列表加载失败'],
+    ['an HTTP failure', { status: 500, body: { message: 'boom' } }, 'failed', '店铺列表加载失败'],
+  ])('after %s says so silently: %s', async (_name, reply, state, title) => {
     services.on(PATHS.stores, reply)
     services.on(PATHS.groupStatus, fail('没有绑定'))
     services.on(PATHS.statisticsLimit, { status: 502 })
     await open()
-    await waitFor(() => root().querySelector('[data-test=empty]') !== null, 'the empty state')
+    await waitFor(() => root().querySelector(`[data-test=${state}]`) !== null, state)
     await settle()
-    expect(root().textContent).toContain('暂无可进入的店铺')
+    expect(root().textContent).toContain(title)
+    if (state === 'failed') expect(root().textContent).not.toContain('暂无可进入的店铺')
     expect(feedback.showToast).not.toHaveBeenCalled()
     expect(app.stack.top()!.refreshing).toBe(false)
+  })
+
+  it('loads the list again from the failure notice and shows the stores', async () => {
+    services.on(PATHS.stores, { status: 502 })
+    await open()
+    await waitFor(() => root().querySelector('[data-test=failed]') !== null, 'the failure notice')
+    services.on(PATHS.stores, ok({ list: STORES }))
+    root().querySelector<HTMLElement>('.store-list__retry')!.click()
+    await waitFor(() => root().querySelectorAll('.store-card').length === 2, 'the stores')
+    expect(root().querySelector('[data-test=failed]')).toBeNull()
   })
 
   it('shows nothing before the first load has finished', async () => {
