@@ -266,6 +266,14 @@ describe('wire form of a call', () => {
     ])
   })
 
+  it('carries the session as it was when the call was made, not as a later statement left it', async () => {
+    storeSession({ TOKEN: 'first', m_storeInfo: { id: 1 } })
+    const call = request({ url: '/a', method: 'post' })
+    storeSession({ TOKEN: 'second', m_storeInfo: { id: 2 } })
+    await call
+    expect([received[0]!.headers.authorization, received[0]!.query.storeId]).toEqual(['Bearer first', '1'])
+  })
+
   it('leaves the caller\'s record unchanged', async () => {
     storeSession({ m_storeInfo: { id: 7 } })
     const fields = { pageNum: 2, storeId: '' }

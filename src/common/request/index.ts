@@ -169,7 +169,9 @@ export function installRequestPipeline(): void {
   if (installed) return
   installed = true
   http.defaults.baseURL = m_config.baseUrl
-  http.interceptors.request.use(requestStage)
+  // synchronous: a call carries the session as it stands when the call is made, not as
+  // the statements after it (a screen writing the session next) leave it a microtask later
+  http.interceptors.request.use(requestStage, undefined, { synchronous: true })
   // the response stage settles with the reply body rather than axios's response object
   http.interceptors.response.use(
     responseSuccess as unknown as (response: AxiosResponse) => AxiosResponse,
