@@ -47,6 +47,18 @@ describe('usePage', () => {
     expect(JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}')).toEqual({ m_storeInfo: { id: 3, name: 'C' } })
   })
 
+  it('hands scripts a read-only session that follows every write of the mutation', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { setSessionValue, session } = usePage()
+    setSessionValue('m_storeInfo', { id: 3, name: 'B' })
+    ;(session as { m_storeInfo: { name?: string } }).m_storeInfo.name = 'x'
+    ;(session as { TOKEN: string }).TOKEN = 'forged'
+    expect(useSessionStore().m_storeInfo).toEqual({ id: 3, name: 'B' })
+    expect(useSessionStore().TOKEN).not.toBe('forged')
+    expect(JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}')).toEqual({ m_storeInfo: { id: 3, name: 'B' } })
+    warn.mockRestore()
+  })
+
   it('m_back goes back one screen', () => {
     usePage().m_back()
     expect(navigateBack).toHaveBeenCalledTimes(1)

@@ -6,7 +6,7 @@
  * Screens' scripts take them from `usePage()`; templates find the same names as
  * globals through `pageHelpersPlugin`.
  */
-import { readonly, ref, type App, type Ref } from 'vue'
+import { readonly, ref, type App, type DeepReadonly, type Ref } from 'vue'
 import { $api } from '@/api'
 import { m_config } from '@/config'
 import { MESSAGE_DURATION_MS } from '@/constants'
@@ -85,7 +85,8 @@ const helpers = {
 
 /** For a screen's `<script setup>`: records its load options and its window height when it loads. */
 export function usePage() {
-  const session = useSessionStore()
+  // a read-only view: `$uStore` (through `setSessionValue`) stays the one way to change the session
+  const session: DeepReadonly<SessionState> = readonly(useSessionStore().$state)
   const windowHeight: Ref<number> = ref(DEFAULT_WINDOW_HEIGHT)
   const m_options: Ref<Record<string, string>> = ref({})
 

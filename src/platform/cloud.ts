@@ -7,6 +7,7 @@
 import axios from 'axios'
 import { m_config } from '@/config'
 import { LOADING_TEXT, REQUEST_FAILED_TEXT, REQUEST_TIMEOUT_MS } from '@/constants'
+import { isRecord } from '@/types'
 import { hideLoading, showLoading, showToast } from './feedback'
 
 export interface CloudCall {
@@ -27,10 +28,6 @@ let gateway: string | undefined
 /** Start-up step: addresses the function "router" at the gateway. */
 export function installCloudClient(baseUrl: string): void {
   gateway = baseUrl.replace(/\/+$/, '')
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function failureText(error: unknown): string {

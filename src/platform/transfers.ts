@@ -9,7 +9,7 @@ import axios from 'axios'
 import { m_config } from '@/config'
 import { REQUEST_TIMEOUT_MS } from '@/constants'
 import { readSessionRecord } from '@/store'
-import type { Region } from '@/types'
+import { isRecord, type Region } from '@/types'
 import { uploadFile } from './upload'
 
 export type { Region } from '@/types'
@@ -27,10 +27,6 @@ export class TransferError extends Error {
 }
 
 const UPLOAD_FAILED = '上传失败，请重试'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Whether `url` is on the main service's origin; both resolved against the page's address. */
 function sameOriginAsService(url: string): boolean {

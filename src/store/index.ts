@@ -6,7 +6,7 @@
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import { m_config } from '@/config'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import type { Fields, SessionKey, SessionPayload, SessionState } from '@/types'
+import { isRecord, type Fields, type SessionKey, type SessionPayload, type SessionState } from '@/types'
 
 export const SESSION_KEYS: readonly SessionKey[] = [
   'TOKEN',
@@ -19,10 +19,6 @@ export const SESSION_KEYS: readonly SessionKey[] = [
 
 export function isSessionKey(name: unknown): name is SessionKey {
   return typeof name === 'string' && (SESSION_KEYS as readonly string[]).includes(name)
-}
-
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

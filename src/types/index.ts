@@ -3,6 +3,11 @@
 /** A plain record of fields as JSON carries it. */
 export type Fields = Record<string, unknown>
 
+/** Whether a value is a plain record of fields (not null, not an array). */
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** The reply envelope of every service call. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads vary by operation; screens read the fields they name
 export type Reply<T = any> = {

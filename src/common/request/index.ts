@@ -19,8 +19,8 @@ import {
 } from '@/constants'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
-import { isRecord, readSessionRecord } from '@/store'
-import type { CallDescription, CallFlags, Fields, Reply } from '@/types'
+import { readSessionRecord } from '@/store'
+import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'
 
 export type { CallDescription, Fields, Reply } from '@/types'
 
