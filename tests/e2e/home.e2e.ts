@@ -214,6 +214,30 @@ describe('home screen', () => {
     await screenshot(page, 'home-products-filtered')
   })
 
+  it('dims and blocks the whole screen around the open filter panel; a tap anywhere outside closes it', async () => {
+    const targets = [
+      ['the header\'s search icon', '[data-test="search"]'],
+      ['the tab row', '.tab-row__label >> nth=0'],
+      ['the tab bar', '.q-tabbar'],
+      ['the list under the panel', `${panel(1)} .wf`],
+    ] as const
+    for (const [, selector] of targets) {
+      await page.getByRole('button', { name: '筛选' }).click()
+      await page.locator('.filter__panel').waitFor()
+      const box = (await page.locator(selector).boundingBox())!
+      const x = box.x + box.width / 2
+      const y = box.y + box.height - 4
+      // what a finger would hit there is the mask, not the control under it
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.classList.contains('filter__mask'), [x, y])).toBe(true)
+      if (selector === targets[0][1]) await screenshot(page, 'home-filter-dimmed')
+      await page.mouse.click(x, y)
+      await expect.poll(() => page.locator('.filter').count()).toBe(0)
+    }
+    // nothing under the mask acted on the taps
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    expect(await page.getByRole('tab', { name: '商品' }).getAttribute('aria-selected')).toBe('true')
+  })
+
   it('opens the detail route of a row of each tab with its parameters', async () => {
     const expectations: [string, number, string, string[]][] = [
       ['作品', 0, '/pages/index-sub/dynamic-detail', ['id', 'dynamicId']],
