@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -20,17 +22,67 @@ export function rpxToCalc(): AcceptedPlugin {
   }
 }
 
+/** Whether a stylesheet address points at another host (`//host/…`, `http(s)://…`). */
+const remoteUrl = /url\(\s*['"]?(?:[a-z][a-z0-9+.-]*:)?\/\//i
+
+/** A font face's `src` without its sources on other hosts: the app loads nothing from third parties. */
+export function withoutRemoteSources(src: string): string {
+  const sources = src.match(/(?:url\([^)]*\)|local\([^)]*\))(?:\s*format\([^)]*\))?/g) ?? []
+  return sources.filter((source) => !remoteUrl.test(source)).join(',')
+}
+
+export function noRemoteFonts(): AcceptedPlugin {
+  return {
+    postcssPlugin: 'quarvel-no-remote-fonts',
+    AtRule: {
+      'font-face'(rule) {
+        rule.walkDecls('src', (decl) => {
+          const kept = withoutRemoteSources(decl.value)
+          if (kept) decl.value = kept
+          else decl.remove()
+        })
+      },
+    },
+  }
+}
+
+/**
+ * The kit's icon font (about 28 KB gzip, inlined in its icon stylesheet) comes in with many
+ * components' styles, though few screens draw a kit icon. It is taken out of the icon
+ * stylesheet and served by src/styles/kit-icon-font.css alone, which the modules that do
+ * draw kit icons import (the picture preview, toasts with an icon, cells with arrows, pickers).
+ */
+export function kitIconFontOnDemand(): Plugin {
+  const iconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
+  const fontFace = /@font-face\s*\{[^}]*vant-icon[^}]*\}/
+  const clean = (id: string) => id.split('?')[0]!.replaceAll('\\', '/')
+  return {
+    name: 'quarvel-kit-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = clean(id)
+      if (file.endsWith('/vant/es/icon/index.css')) return { code: code.replace(fontFace, ''), map: null }
+      if (file.endsWith('/src/styles/kit-icon-font.css')) {
+        const rule = fontFace.exec(readFileSync(iconCss, 'utf8'))
+        if (!rule) this.error('the kit\'s icon stylesheet has no icon font face')
+        return { code: rule[0], map: null }
+      }
+      return undefined
+    },
+  }
+}
+
 /** Vant's function APIs (toast, dialog, notify, image preview) are not seen by the
  * component resolver, so their styles are imported by hand in src/platform/feedback.ts. */
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [vue(), ...vantOnDemand],
+  plugins: [kitIconFontOnDemand(), vue(), ...vantOnDemand],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   css: {
-    postcss: { plugins: [rpxToCalc()] },
+    postcss: { plugins: [rpxToCalc(), noRemoteFonts()] },
   },
   server: {
     host: '127.0.0.1',

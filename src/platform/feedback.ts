@@ -89,6 +89,9 @@ export function showToast(o: ToastOptions): void {
       return
     }
     textToast?.close()
+    if (o.icon === 'success' || o.icon === 'fail') {
+      k.loadIconFont().catch((error: unknown) => console.warn('[toast] the icon font could not be loaded', error))
+    }
     textToast = k.showToast({
       type: TOAST_TYPES[o.icon ?? 'none'] ?? 'text',
       message: o.title,

@@ -1,7 +1,9 @@
 /**
- * The component kit's picture preview, loaded on first use by media.ts: its style
- * brings the kit's icon font, which must stay off the first screen's path.
+ * The component kit's picture preview, loaded on first use by media.ts, with the kit's
+ * icon font that its close control needs and the first screen must not pay for.
  */
 import 'vant/es/image-preview/style/index'
+// the preview's close control is a kit icon
+import '@/styles/kit-icon-font.css'
 
 export { showImagePreview } from 'vant'

@@ -16,6 +16,7 @@ interface Sent {
   fields: Record<string, unknown>
 }
 const sent: Sent[] = []
+const requestedHosts = new Set<string>()
 
 function record(request: Request): void {
   const url = new URL(request.url())
@@ -96,6 +97,7 @@ beforeAll(async () => {
   phone = await launchPhone(system.url)
   page = phone.page
   page.on('request', record)
+  page.on('request', (request) => requestedHosts.add(new URL(request.url()).host))
   stores = await demoStores()
   await signIn(page, system.url, { store: 0 })
   await page.locator(`${panel(0)} .wf__item`).first().waitFor()
@@ -126,6 +128,9 @@ describe('home screen', () => {
     const rows = await shownRows(0)
     expect(rows.length).toBeGreaterThan(3)
     expect(rows[0]).toMatch(/\d+浏览/)
+    // everything came from the app's own address, and no kit icon font came with the screen
+    expect(requestedHosts).toEqual(new Set([new URL(system.url).host]))
+    expect(await page.evaluate(() => [...document.fonts].map((f) => f.family).filter((f) => /vant-icon/.test(f)))).toEqual([])
   })
 
   it('scrolls the works list to page 3 and keeps few rows in the DOM', async () => {
