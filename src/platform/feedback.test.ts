@@ -23,6 +23,7 @@ const kit = vi.hoisted(() => {
     showDialog: vi.fn(),
     showConfirmDialog: vi.fn(),
     closeDialog: vi.fn(),
+    loadIconFont: vi.fn(async () => undefined),
   }
 })
 vi.mock('./feedback-kit', () => kit)
@@ -76,6 +77,8 @@ describe('feedback', () => {
     expect(kit.showToast.mock.calls[0][0]).toMatchObject({ type: 'text', message: 'a', forbidClick: false })
     expect(kit.showToast.mock.calls[0][0]).not.toHaveProperty('duration')
     expect(kit.showToast.mock.calls[1][0]).toMatchObject({ type: 'success', message: 'b', duration: 1500, forbidClick: true })
+    // only a toast with an icon asks for the icon font
+    expect(kit.loadIconFont).toHaveBeenCalledTimes(1)
     // one text toast at a time: the new one replaces the old
     expect(kit.opened[0].close).toHaveBeenCalledTimes(1)
   })
