@@ -1,7 +1,8 @@
 /**
  * Row offsets of the vertical list, in design units. Heights come from the rows' data, so
  * every row's place is known before it is drawn; appending a page extends the running
- * sums, and the rows in view are found by binary search.
+ * sums, and the rows in view are found by binary search. A row whose drawn height differs
+ * from its estimate takes the drawn one, and the rows below it move.
  */
 export class RowOffsets {
   /** `tops[i]` is the top of row i; the last entry is the bottom of the last row */
@@ -33,6 +34,14 @@ export class RowOffsets {
       bottom += Math.max(0, h)
       this.tops.push(bottom)
     }
+  }
+
+  /** Gives row `index` its measured height; the rows below move with it. Returns the change. */
+  setHeight(index: number, height: number): number {
+    const delta = Math.max(0, height) - this.heightOf(index)
+    if (delta === 0) return 0
+    for (let i = index + 1; i < this.tops.length; i++) this.tops[i]! += delta
+    return delta
   }
 
   /** Indices of the rows that overlap [from, to), in order. */
