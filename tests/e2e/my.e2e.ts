@@ -60,6 +60,9 @@ async function waitForSent(path: string, test: (fields: Record<string, unknown>)
 
 const tabPage = (tab: number) => screen(page, ROUTES.my).locator(`.tab-swiper__page[data-tab="${tab}"]`)
 
+/** An item of the tab bar of the screen shown. */
+const tabBarItem = (label: string) => page.locator('section.q-frame:not(.q-frame--hidden) .q-tabbar__item', { hasText: label })
+
 async function settled(): Promise<void> {
   await page.waitForTimeout(450)
 }
@@ -89,7 +92,7 @@ afterAll(async () => {
 describe('my screen', () => {
   it('opens with the card and the first page of visitors, and nothing else', async () => {
     const before = sent.length
-    await page.locator('.q-tabbar__item', { hasText: '我的' }).click()
+    await tabBarItem('我的').click()
     const my = await waitForScreen(page, ROUTES.my)
     await tabPage(0).locator('.visitor').first().waitFor()
     const card = await waitForSent(PATHS.card, () => true, before)
@@ -119,6 +122,8 @@ describe('my screen', () => {
     await tabPage(0).getByText('没有更多了').waitFor()
     await page.waitForTimeout(800)
     expect(sentTo(PATHS.visitors).map((s) => s.fields.pageNum)).toEqual([1, 2, 3])
+    // all 25 are loaded, only those near the viewport are drawn
+    expect(await tabPage(0).locator('.pl__item').count()).toBeLessThan(25)
     await screenshot(page, 'my-visitors-end')
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
     await settled()
@@ -361,6 +366,42 @@ describe('settings, account, contact and about', () => {
     const qq = (await contact.locator('[data-test="qq"] .set-cell__value').innerText()).trim()
     await contact.locator('[data-test="qq"]').click()
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(qq)
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('another store', () => {
+  it('reloads the card and both lists for the other store\'s salesclerk, and not when the home screen refreshes the same store', async () => {
+    await back(ROUTES.about)
+    await back(ROUTES.set)
+    const my = await back(ROUTES.my)
+    await my.locator('[data-test="switch-store"]').click()
+    const list = await waitForScreen(page, '/pages/user/store-list')
+    await list.locator('.store-card').nth(1).waitFor()
+    const before = sent.length
+    await list.locator('.store-card').nth(1).locator('.store-card__choose').click()
+    await waitForScreen(page, '/pages/index/index')
+    const other = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}').m_storeInfo)
+    expect(String(other.salesclerkId)).not.toBe(clerkId)
+    const card = await waitForSent(PATHS.card, (f) => String(f.channelUserId) === String(other.salesclerkId), before)
+    const visitors = await waitForSent(PATHS.visitors, (f) => f.salesclerkId === other.salesclerkId, before)
+    const shares = await waitForSent(PATHS.shares, (f) => f.storeUserId === String(other.salesclerkId), before)
+    expect([visitors.fields.pageNum, shares.fields.pageNum]).toEqual([1, '1'])
+    expect(card).toBeDefined()
+
+    // the home screen refreshes the chosen store's record each time it is shown: same salesclerk, nothing here
+    await page.waitForTimeout(500)
+    const settledCount = sent.filter((s) => [PATHS.card, PATHS.visitors, PATHS.shares].includes(s.path as never)).length
+    await tabBarItem('我的').click()
+    await waitForScreen(page, ROUTES.my)
+    await tabBarItem('首页').click()
+    await waitForScreen(page, '/pages/index/index')
+    await tabBarItem('我的').click()
+    await waitForScreen(page, ROUTES.my)
+    await expect.poll(() => screen(page, ROUTES.my).locator('.card-header__store').innerText()).toBe(other.name)
+    await page.waitForTimeout(800)
+    expect(sent.filter((s) => [PATHS.card, PATHS.visitors, PATHS.shares].includes(s.path as never)).length).toBe(settledCount)
+    await screenshot(page, 'my-other-store')
     expect(phone.errors).toEqual([])
   })
 })
