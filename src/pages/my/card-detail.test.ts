@@ -127,10 +127,30 @@ describe('card settings: the field editor', () => {
     await tapRow(key)
     const input = dialog()!.querySelector<HTMLInputElement>('[data-test="field-input"]')!
     expect(input.maxLength).toBe(max)
+    await typeInto(dialog()!, '[data-test="field-input"]', '')
     await typeInto(dialog()!, '[data-test="field-input"]', '1234567890'.repeat(3))
     await press('保存')
     await waitFor(() => services.to(PATHS.card).length === 1, 'the fresh card')
     expect(services.to(PATHS.modify)[0]!.body[key]).toBe('1234567890'.repeat(3).slice(0, max))
+  })
+
+  it('lets a value longer than the limit be shortened without cutting it, and cuts no text while it is composed', async () => {
+    const long = '一二三四五六七八九十一二三四五六七八九十二二'
+    await open({ ...CARD, nickName: long })
+    await tapRow('nickName')
+    await typeInto(dialog()!, '[data-test="field-input"]', long.slice(1))
+    expect(dialog()!.querySelector<HTMLInputElement>('[data-test="field-input"]')!.value).toBe(long.slice(1))
+    const input = dialog()!.querySelector<HTMLInputElement>('[data-test="field-input"]')!
+    input.value = `${long}八九`
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
+    await nextTick()
+    expect(input.value).toBe(`${long}八九`)
+    input.dispatchEvent(new Event('compositionend', { bubbles: true }))
+    await nextTick()
+    expect(input.value).toBe(long.slice(1))
+    await press('保存')
+    await waitFor(() => services.to(PATHS.card).length === 1, 'the fresh card')
+    expect(services.to(PATHS.modify)[0]!.body.nickName).toBe(long.slice(1))
   })
 
   it('keeps the editor open with its text when the change fails, and fetches nothing', async () => {
