@@ -86,8 +86,12 @@ describe('card settings: the card', () => {
     expect(root().querySelector('[data-test="row-nickName"]')).toBeNull()
     await open({})
     expect(root().textContent).toContain('还没有名片信息')
-    const back = [...root().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '返回')
-    expect(back).toBeDefined()
+    root().querySelector<HTMLElement>('[data-test="to-my"]')!.click()
+    await app.waitForScreen('/pages/my/index')
+    // where the card is fetched
+    await waitFor(() => services.to(PATHS.card).length === 1 && services.to(PATHS.visitors).length === 1, 'the My screen loading')
+    await settle()
+    expect(services.to(PATHS.modify)).toHaveLength(0)
   })
 })
 
