@@ -405,3 +405,21 @@ describe('another store', () => {
     expect(phone.errors).toEqual([])
   })
 })
+
+describe('a busy clerk', () => {
+  it('draws only the visitors near the viewport of a list of thousands', async () => {
+    // the service's answer stands in for a clerk with 3000 visitors, all on one reply
+    const many = Array.from({ length: 3000 }, (_, i) => ({ createBy: i + 1, nickName: `访客 ${i + 1}`, avatarUrl: '', createTime: '2026-01-01 10:00:00' }))
+    await page.route('**/api/customer/get/visitors/list*', (route) => route.fulfill({ json: { code: 200, data: { list: many, total: 3000, hasNextPage: false } } }))
+    await page.goto(`${system.url}${ROUTES.my}`)
+    await waitForScreen(page, ROUTES.my)
+    await expect.poll(() => tabPage(0).locator('.album-list__count').innerText()).toBe('3000个访客')
+    const scroller = tabPage(0).locator('.pl')
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await page.waitForTimeout(300)
+    const names = await tabPage(0).locator('.visitor__name').allInnerTexts()
+    expect(names.length).toBeLessThan(40)
+    expect(Number(names[0]!.replace('访客 ', ''))).toBeGreaterThan(1400)
+    await page.unroute('**/api/customer/get/visitors/list*')
+  })
+})
