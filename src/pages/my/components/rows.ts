@@ -59,8 +59,8 @@ export const FOOTPRINT = {
   pathLine: 44,
   pathMaxLines: 3,
   timeLine: 34,
-  detailFont: 28,
-  detailLine: 40,
+  detailFont: 26,
+  detailLine: 38,
   detailMaxLines: 4,
   /** the gap before the next row */
   gap: 56,
