@@ -48,7 +48,7 @@ export const pages = [
   {
     path: '/pages/my/index',
     title: '个人中心',
-    style: { ownBar: true },
+    style: { ownBar: true, noPageScroll: true },
     tab: 1,
     load: () => import('@/pages/my/index.vue'),
   },
@@ -133,7 +133,7 @@ export const pages = [
   {
     path: '/pages/my/customer-detail',
     title: '客户详情',
-    style: {},
+    style: { noPageScroll: true },
     load: () => import('@/pages/my/customer-detail.vue'),
   },
   {

@@ -1,0 +1,33 @@
+/** The clerk's business card: fetched for the chosen store's salesclerk and kept in the session. */
+import { $api } from '@/api'
+import { setSessionValue } from '@/helpers/page'
+import { useSessionStore } from '@/store'
+import type { BusinessCardInfo } from '@/types'
+
+/** A card reply for a salesclerk whose store was left while it was on its way. */
+export class StaleCardError extends Error {
+  constructor() {
+    super('the chosen store changed while the card was on its way')
+  }
+}
+
+/**
+ * Fetches the card of the chosen store's salesclerk and writes it to the session, absent
+ * or not, as the service gave it; resolves with it. Rejects when the request failed (the
+ * request pipeline has shown why) or the salesclerk changed meanwhile; the session then
+ * keeps the card it had.
+ */
+export async function fetchBusinessCard(): Promise<BusinessCardInfo | undefined> {
+  const session = useSessionStore()
+  const asked = session.m_storeInfo?.salesclerkId
+  const reply = await $api.my.get_DescribeBusinessCardByChannelUserId({ channelUserId: asked })
+  if (String(session.m_storeInfo?.salesclerkId ?? '') !== String(asked ?? '')) throw new StaleCardError()
+  const view = reply.data?.view as BusinessCardInfo | undefined
+  setSessionValue('m_businessCardInfo', view as BusinessCardInfo)
+  return view
+}
+
+/** The card's store address: province, city, area and street run together. */
+export function cardAddress(card: BusinessCardInfo | undefined): string {
+  return ['province', 'city', 'region', 'address'].map((k) => String(card?.[k] ?? '')).join('')
+}
