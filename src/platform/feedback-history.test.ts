@@ -1,5 +1,5 @@
 // The dialogs with the real component kit: a step back in history must not strand the queue.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { showModal } from './feedback'
 
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
@@ -16,10 +16,6 @@ async function until(test: () => boolean, what: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 10))
   }
 }
-
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 describe('modal dialogs and the history', () => {
   it('settles a dialog closed by a step back as cancelled, and opens the next one', async () => {
@@ -38,5 +34,17 @@ describe('modal dialogs and the history', () => {
     await until(() => shown() && message() === '第三个', 'the third dialog')
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await expect(third).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('keeps a dialog up while its confirm handler refuses, and closes it once the handler agrees', async () => {
+    const answers = [false, true]
+    const asked = showModal({ content: '删除？', beforeConfirm: async () => answers.shift()! })
+    await until(() => shown() && message() === '删除？', 'the dialog')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await until(() => answers.length === 1, 'the first try')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shown()).toBe(true)
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(asked).resolves.toEqual({ confirm: true, cancel: false })
   })
 })

@@ -24,6 +24,12 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /**
+   * Runs on the confirm button with the dialog still up (the button shows that it works):
+   * true closes the dialog as confirmed, false (or a rejection) keeps it open for another
+   * try or a cancel.
+   */
+  beforeConfirm?: () => Promise<boolean>
 }
 
 export interface ModalResult {
@@ -144,6 +150,8 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--q-accent, #4265ed)',
         closeOnPopstate: false,
+        beforeClose: (action: string) =>
+          action === 'confirm' && o.beforeConfirm ? o.beforeConfirm().catch(() => false) : true,
       }).then(
         () => settle({ confirm: true, cancel: false }),
         () => settle({ confirm: false, cancel: true }),

@@ -197,9 +197,22 @@ describe('my screen', () => {
     await expect.poll(() => menu.isVisible()).toBe(false)
     expect(page.url()).toContain(ROUTES.my)
 
+    // a confirmation closed by the browser's back does not block the next one
     await tabPage(1).locator('.share__more-button').first().click()
     await menu.getByText('删除').click()
     const dialog = page.locator('.van-dialog')
+    await dialog.getByText('删除分享后被分享用户将无法查看作品').waitFor()
+    await page.goBack()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await page.goForward()
+    const my = await waitForScreen(page, ROUTES.my)
+    await my.getByRole('tab', { name: '分享记录' }).click()
+    await settled()
+    await screenshot(page, 'my-after-back')
+    expect(sent.filter((s) => s.path === PATHS.remove)).toHaveLength(0)
+
+    await tabPage(1).locator('.share__more-button').first().click()
+    await menu.getByText('删除').click()
     await dialog.getByText('删除分享后被分享用户将无法查看作品').waitFor()
     await page.waitForTimeout(400)
     await screenshot(page, 'my-share-confirm')

@@ -37,7 +37,12 @@ const panel = (tab: number) => root().querySelector<HTMLElement>(`.tab-swiper__p
 const rows = (tab: number) => [...panel(tab).querySelectorAll<HTMLElement>('.pl__item')]
 const rowTexts = (tab: number) => rows(tab).map((el) => el.textContent?.replace(/\s+/g, ' ').trim() ?? '')
 const stored = () => JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}')
-const confirmTexts = () => feedback.showModal.mock.calls.map((c) => (c as unknown[])[0])
+/** What each confirmation said (its texts, without its handler). */
+const confirmTexts = () =>
+  feedback.showModal.mock.calls.map((c) => {
+    const { beforeConfirm: _handler, ...texts } = (c as unknown[])[0] as Record<string, unknown>
+    return texts
+  })
 
 /** Visitors: 10 a page out of `total`, more while pages remain; share records likewise. */
 function servePages(visitorTotal = 25, shareTotal = 15): void {
@@ -81,7 +86,10 @@ beforeEach(() => {
   installFakeIntersectionObserver()
   servePages()
   services.on(PATHS.card, ok({ view: CARD }))
-  feedback.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
+  feedback.showModal.mockImplementation(async (o) => {
+    if (o?.beforeConfirm && !(await o.beforeConfirm())) return { confirm: false, cancel: true }
+    return { confirm: true, cancel: false }
+  })
 })
 afterEach(() => {
   closeMy()
@@ -262,21 +270,26 @@ describe('my screen: withdrawing a share', () => {
   it('keeps the confirmation up while the removal fails; the list stays as it was', async () => {
     await openShares()
     services.on(PATHS.remove, fail('分享记录不存在', 404))
-    const second = deferred<{ confirm: boolean; cancel: boolean }>()
-    feedback.showModal
-      .mockImplementationOnce(async () => ({ confirm: true, cancel: false }))
-      .mockImplementationOnce(() => second.promise)
+    // the user taps "同意", sees it fail with the dialog still up, then taps "同意" again
+    const tries: boolean[] = []
+    const retried = deferred()
+    feedback.showModal.mockImplementationOnce(async (o) => {
+      tries.push(await o!.beforeConfirm!())
+      expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '分享记录不存在' }))
+      expect(services.to(PATHS.shares)).toHaveLength(1)
+      expect(rows(1)).toHaveLength(10)
+      await retried.promise
+      tries.push(await o!.beforeConfirm!())
+      return { confirm: true, cancel: false }
+    })
     await menuItem(0, '删除')
-    await waitFor(() => feedback.showModal.mock.calls.length === 2, 'the confirmation again')
-    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '分享记录不存在' }))
-    expect(services.to(PATHS.shares)).toHaveLength(1)
-    expect(rows(1)).toHaveLength(10)
-    // "同意" again retries, and this time it goes through
+    await waitFor(() => tries.length === 1, 'the first try')
     services.on(PATHS.remove, ok(null))
-    second.resolve({ confirm: true, cancel: false })
+    retried.resolve()
     await waitFor(() => services.to(PATHS.shares).length === 2, 'the refresh')
+    expect(tries).toEqual([false, true])
     expect(services.to(PATHS.remove).map((r) => r.query.id)).toEqual(['301', '301'])
-    expect(feedback.showModal).toHaveBeenCalledTimes(2)
+    expect(feedback.showModal).toHaveBeenCalledTimes(1)
   })
 })
 
