@@ -131,3 +131,160 @@ describe('work detail', () => {
     await back(ROUTES.home)
   })
 })
+
+/** Opens product rows one after another until one shows a video chip. */
+async function openProductWithVideo(): Promise<Locator> {
+  await openTab('商品')
+  const rows = page.locator(`${panel(1)} .wf__item`)
+  await rows.first().waitFor()
+  for (let i = 0; i < 40; i++) {
+    if (i >= (await rows.count())) {
+      await page.locator(`${panel(1)} .wf`).evaluate((el) => el.scrollBy({ top: el.clientHeight }))
+      await page.waitForTimeout(400)
+    }
+    await rows.nth(Math.min(i, (await rows.count()) - 1)).click()
+    const detail = await waitForScreen(page, DETAIL.product)
+    await detail.locator('[data-test=price]').waitFor()
+    if ((await detail.locator('[data-test=video-chip]').count()) > 0) return detail
+    await back(ROUTES.home)
+  }
+  throw new Error('no product with a video')
+}
+
+describe('product and space details', () => {
+  it('shows a product with its video, price, attributes and introduction, and plays the video', async () => {
+    const detail = await openProductWithVideo()
+    await expect(detail.locator('[data-test=price]').innerText()).resolves.toMatch(/^￥\d+\.\d\d\/\S+$|^询价$/)
+    const labels = await detail.locator('[data-test=attribute] .showcase-detail__label').allInnerTexts()
+    expect(labels.slice(0, 3)).toEqual(['品牌', '型号', '分类'])
+    await expect(detail.getByText('商品详情')).toBeDefined()
+    await expect.poll(() => detail.locator('[data-test=introduction]').innerText()).not.toBe('')
+    await expect.poll(() => detail.locator('.video-chip__time').innerText(), { timeout: 10_000 }).toMatch(/^\d\d′\d\d″$/)
+    await picturesIn(detail)
+    await screenshot(page, 'product-detail')
+    await detail.evaluate((el) => el.querySelector('.q-pull')?.scrollTo({ top: 100000 }))
+    await page.waitForTimeout(400)
+    await screenshot(page, 'product-detail-end')
+    await detail.evaluate((el) => el.querySelector('.q-pull')?.scrollTo({ top: 0 }))
+
+    await detail.locator('[data-test=video-chip]').click()
+    const video = await waitForScreen(page, DETAIL.video)
+    await expect(page.locator('.van-image-preview:visible').count()).resolves.toBe(0)
+    const player = video.locator('video[data-test=player]')
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect(video.locator('[data-test=danmu]').isVisible()).resolves.toBe(true)
+    await video.locator('[data-test=danmu-toggle]').click()
+    await expect(video.locator('[data-test=danmu]').isVisible()).resolves.toBe(false)
+    await screenshot(page, 'product-video')
+    await back(DETAIL.product)
+    await back(ROUTES.home)
+  })
+
+  it('shows a space with its area, attributes and introduction', async () => {
+    await openTab('方案')
+    await page.locator(`${panel(2)} .wf__item`).first().click()
+    const detail = await waitForScreen(page, DETAIL.space)
+    await detail.locator('[data-test=price]').waitFor()
+    const first = detail.locator('[data-test=attribute]').first()
+    await expect(first.innerText()).resolves.toMatch(/^面积\s+[\d.]+㎡$/)
+    expect(await detail.locator('[data-test=attribute]').count()).toBeGreaterThan(1)
+    await expect.poll(() => detail.locator('[data-test=introduction]').innerText()).not.toBe('')
+    // the gallery takes the first thumbnail's proportions
+    await expect.poll(() => detail.locator('.gallery').evaluate((el) => Math.round(el.getBoundingClientRect().height))).not.toBe(375)
+    await picturesIn(detail)
+    await screenshot(page, 'space-detail')
+    await detail.evaluate((el) => el.querySelector('.q-pull')?.scrollTo({ top: 100000 }))
+    await page.waitForTimeout(400)
+    await screenshot(page, 'space-detail-end')
+    await back(ROUTES.home)
+    await openTab('作品')
+  })
+})
+
+async function openDrawerRow(label: string): Promise<void> {
+  await page.locator('.home-header__store').click()
+  await page.locator('.drawer').waitFor()
+  await page.waitForTimeout(400)
+  await page.getByRole('button', { name: label }).click()
+}
+
+describe('store QR code and profile', () => {
+  it('shows the store\'s QR code from the drawer', async () => {
+    await openDrawerRow('店铺二维码')
+    const qr = await waitForScreen(page, DETAIL.qr)
+    await qr.locator('img[data-test=qr]').waitFor()
+    await expect.poll(() => qr.locator('[data-test=name]').innerText()).not.toBe('')
+    await expect(qr.getByText('微信扫一扫上面的二维码团，进入小程序店铺').isVisible()).resolves.toBe(true)
+    await picturesIn(qr)
+    await screenshot(page, 'store-qr')
+    await back(ROUTES.home)
+  })
+
+  it('changes the store\'s name, introduction, region and logo, and shows each after the refetch', async () => {
+    await page.locator('.drawer').waitFor({ state: 'visible' })
+    await page.getByRole('button', { name: '店铺信息' }).click()
+    const store = await waitForScreen(page, DETAIL.store)
+    await expect.poll(() => store.locator('[data-test=name]').innerText()).not.toBe('')
+    await picturesIn(store)
+    await screenshot(page, 'store-detail')
+
+    const saved = () => page.locator('.van-toast').filter({ hasText: '保存成功' })
+    const dialog = (name: string) => store.locator(`[data-test=${name}-dialog]`)
+
+    await store.locator('[data-test=row-name]').click()
+    await dialog('name').locator('input').fill('栖木家居·钱江新城店')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'store-detail-name')
+    await dialog('name').locator('[data-test=dialog-save]').click()
+    await saved().waitFor()
+    await expect.poll(() => store.locator('[data-test=name]').innerText()).toBe('栖木家居·钱江新城店')
+    await expect.poll(() => dialog('name').isVisible()).toBe(false)
+
+    await store.locator('[data-test=row-intro]').click()
+    await dialog('intro').locator('input').fill('整木定制与软装一站式服务')
+    await dialog('intro').locator('[data-test=dialog-save]').click()
+    await expect.poll(() => store.locator('[data-test=intro]').innerText()).toBe('整木定制与软装一站式服务')
+
+    await store.locator('[data-test=row-region]').click()
+    const picker = store.locator('[data-test=region-picker]')
+    await picker.getByText('请选择地区').waitFor()
+    await picker.locator('.van-cascader__option').filter({ hasText: '江苏省' }).click()
+    await picker.locator('.van-cascader__option').filter({ hasText: '苏州市' }).click()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'store-detail-region')
+    await picker.locator('.van-cascader__option').filter({ hasText: '姑苏区' }).click()
+    await expect.poll(() => store.locator('[data-test=region]').innerText()).toBe('江苏省苏州市姑苏区')
+
+    const chooser = page.waitForEvent('filechooser')
+    await store.locator('[data-test=row-logo]').click()
+    const before = await store.locator('[data-test=row-logo] img').getAttribute('src')
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPicture() })
+    await expect.poll(() => store.locator('[data-test=row-logo] img').getAttribute('src'), { timeout: 10_000 }).not.toBe(before)
+    await picturesIn(store)
+    await page.waitForTimeout(2200) // the toast goes
+    await screenshot(page, 'store-detail-saved')
+
+    // the home header shows the new name once the screen is shown again
+    await back(ROUTES.home)
+    await expect.poll(() => page.locator('.home-header__name').innerText()).toBe('栖木家居·钱江新城店')
+  })
+})
+
+/** A small square picture drawn by the page itself. */
+async function logoPicture(): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 240
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#2f6b4f'
+    g.fillRect(0, 0, 240, 240)
+    g.fillStyle = '#fff'
+    g.font = 'bold 120px sans-serif'
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
+    g.fillText('栖', 120, 128)
+    return canvas.toDataURL('image/png').split(',')[1]!
+  })
+  return Buffer.from(base64, 'base64')
+}
