@@ -121,7 +121,7 @@ export async function shareItem(o: ItemShare): Promise<ShareOutcome> {
       await navigator.share(data)
       return 'shared'
     } catch (error) {
-      if (error instanceof Error && error.name === 'AbortError') return 'cancelled'
+      if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'cancelled'
       // refused (no user gesture left, a type the sheet does not take): the address still goes out
     }
   }
