@@ -3,7 +3,7 @@
 // video and a space; the store's QR code and its profile, changed field by field.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ROUTES, screen, signIn, waitForScreen } from './flows'
+import { ROUTES, signIn, waitForScreen } from './flows'
 import { launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
 
 let system: System

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import type { OpenApp } from '@/pages/user/testing'
 import { COPIED_TEXT } from './components/detail/share'
