@@ -247,15 +247,23 @@ describe('store profile: dialogs', () => {
     expect(toasts()).not.toContain('保存成功')
   })
 
-  it('cancelling after typing sends nothing; opened again, the box shows the stored value', async () => {
+  it.each([
+    ['name', 'row-name', '城南旗舰店', 'cancel'],
+    ['intro', 'row-intro', '原木与布艺', 'cancel'],
+    ['address', 'row-address', '江南大道 1288 号', 'cancel'],
+    ['name', 'row-name', '城南旗舰店', 'overlay'],
+    ['address', 'row-address', '江南大道 1288 号', 'overlay'],
+  ])('the %s dialog closed by %s after typing sends nothing; opened again, it shows the stored value', async (name, row, value, how) => {
     await openStore()
-    await tap('[data-test=row-intro]')
-    await type('intro', '打了一半')
-    dialog('intro')!.querySelector<HTMLElement>('[data-test=dialog-cancel]')!.click()
-    await waitFor(() => !dialogOpen('intro'), 'the dialog closed')
-    await tap('[data-test=row-intro]')
-    await waitFor(() => dialogOpen('intro'), 'the dialog again')
-    expect(input('intro').value).toBe('原木与布艺')
+    await tap(`[data-test=${row}]`)
+    await waitFor(() => dialogOpen(name), 'the dialog')
+    await type(name, '打了一半')
+    if (how === 'cancel') dialog(name)!.querySelector<HTMLElement>('[data-test=dialog-cancel]')!.click()
+    else root().querySelector<HTMLElement>('.van-overlay:not([style*="display: none"])')!.click()
+    await waitFor(() => !dialogOpen(name), 'the dialog closed')
+    await tap(`[data-test=${row}]`)
+    await waitFor(() => dialogOpen(name), 'the dialog again')
+    expect(input(name).value).toBe(value)
     expect(services.to(DETAIL_PATHS.update)).toHaveLength(0)
   })
 })
