@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import * as feedback from '@/testing/feedback'
 import type { OpenApp } from '@/pages/user/testing'
 import { DETAIL_PATHS, DETAIL_SCREENS, closeDetail, deferred, fail, ok, openDetail, settle, useFakeServices, waitFor } from './testing'
-import { regionFields, regionTree } from './components/store/regions'
+import { regionFields, regionTree, regionValueOf } from './components/store/regions'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
@@ -284,6 +284,16 @@ describe('store profile: region', () => {
   })
 
   it.each([
+    [['浙江省', '杭州市', '滨江区'], '330108'],
+    [['河北省', '石家庄市', '-'], '130100'],
+    [['浙江省', '不存在', '滨江区'], '330000'],
+    [['-', '-', '-'], ''],
+    [[undefined, undefined, undefined], ''],
+  ])('the picker opens at the stored region %j: %j', (names, value) => {
+    expect(regionValueOf(regionTree(REGIONS), names)).toBe(value)
+  })
+
+  it.each([
     [['浙江省', '杭州市', '滨江区'], { province: '浙江省', city: '杭州市', district: '滨江区' }],
     [['河北省', '石家庄市'], { province: '河北省', city: '石家庄市', district: '-' }],
     [['台湾省'], { province: '台湾省', city: '-', district: '-' }],
@@ -302,7 +312,9 @@ describe('store profile: region', () => {
     await openStore()
     await tap('[data-test=row-region]')
     await waitFor(() => root().textContent!.includes('请选择地区'), 'the picker')
-    expect(options().map((o) => o.textContent?.trim())).toEqual(['北京市', '河北省', '浙江省', '台湾省'])
+    // it opens at the stored region: the provinces, then Zhejiang's cities, then Hangzhou's districts
+    const tabs = [...document.querySelectorAll('[data-test=region-picker] .van-tab')].map((tab) => tab.textContent?.trim())
+    expect(tabs).toEqual(['浙江省', '杭州市', '滨江区'])
     await pick('河北省')
     await pick('石家庄市')
     await waitFor(() => services.to(DETAIL_PATHS.update).length === 1, 'the update')

@@ -31,3 +31,16 @@ export function regionTree(file: { districts?: unknown } | undefined): RegionOpt
 export function regionFields(names: readonly string[]): { province: string; city: string; district: string } {
   return { province: names[0] ?? '-', city: names[1] ?? '-', district: names[2] ?? '-' }
 }
+
+/** The value of the deepest node that the stored names lead to ("-" and unknown names end the path); '' for none. */
+export function regionValueOf(tree: readonly RegionOption[], names: readonly (string | undefined)[]): string {
+  let level: readonly RegionOption[] | undefined = tree
+  let value = ''
+  for (const name of names) {
+    const node: RegionOption | undefined = name && name !== '-' ? level?.find((n) => n.text === name) : undefined
+    if (!node) break
+    value = node.value
+    level = node.children
+  }
+  return value
+}
