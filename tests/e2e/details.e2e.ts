@@ -248,6 +248,11 @@ describe('store QR code and profile', () => {
     await store.locator('[data-test=row-region]').click()
     const picker = store.locator('[data-test=region-picker]')
     await picker.getByText('请选择地区').waitFor()
+    // it opens at the store's region; its first tab goes back to the provinces
+    await expect.poll(() => picker.locator('.van-tab').allInnerTexts()).toEqual(['浙江省', '杭州市', '滨江区'])
+    await page.waitForTimeout(300)
+    await screenshot(page, 'store-detail-region-open')
+    await picker.locator('.van-tab').first().click()
     await picker.locator('.van-cascader__option').filter({ hasText: '江苏省' }).click()
     await picker.locator('.van-cascader__option').filter({ hasText: '苏州市' }).click()
     await page.waitForTimeout(300)
