@@ -374,6 +374,11 @@ export function createPageStack(options: PageStackOptions) {
     rebase(entry, from)
   }
 
+  /** Loads the code of the screens at `paths` (a later opening finds it loaded). */
+  function preload(paths: readonly string[]): void {
+    for (const path of paths) findPage(path)?.load().catch(() => undefined)
+  }
+
   function currentRoute(): { path: string; query: Query } {
     const entry = top()
     if (entry) return { path: entry.path, query: { ...entry.query } }
@@ -467,6 +472,7 @@ export function createPageStack(options: PageStackOptions) {
     reLaunch,
     switchTab,
     currentRoute,
+    preload,
     setNavigationBarTitle,
     startPullDownRefresh,
     stopPullDownRefresh,
@@ -532,4 +538,16 @@ export function stopPullDownRefresh(): void {
 /** Window settings of the top screen, for the system information module. */
 export function currentWindowStyle(): (Readonly<WindowStyle> & { tab: boolean }) | undefined {
   return active?.style()
+}
+
+/**
+ * Loads the code of screens that are likely to be opened next, once the app is idle, so
+ * that opening one waits for its data alone. Their chunks stay out of the first screen.
+ */
+export function preloadScreens(paths: readonly string[]): void {
+  const stack = active
+  if (!stack) return
+  const run = () => stack.preload(paths)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 })
+  else setTimeout(run, 1500)
 }
