@@ -101,6 +101,39 @@ describe('work detail', () => {
     await back(ROUTES.home)
   })
 
+  it('shows the work as soon as it arrives, while its anchors are still on their way', async () => {
+    await page.waitForTimeout(1500) // the home screen has preloaded the detail screens by now
+    let release = () => undefined as void
+    const anchorsHeld = new Promise<void>((done) => (release = done))
+    await page.route('**/hvb/dynamic/DescribeDynamicAnchorList*', async (route) => {
+      await anchorsHeld
+      await route.continue()
+    })
+    try {
+      const row = await rowWhere(0, 'img.row-pic__badge', true)
+      const code: string[] = []
+      const onRequest = (request: { url(): string }) => {
+        if (request.url().includes('/assets/')) code.push(request.url())
+      }
+      page.on('request', onRequest)
+      const tapped = Date.now()
+      await row.click()
+      const work = await waitForScreen(page, DETAIL.work)
+      await work.locator('.work__text').waitFor({ timeout: 3000 })
+      expect(Date.now() - tapped).toBeLessThan(3000)
+      page.off('request', onRequest)
+      // the screen's code was there already: the tap waited for the work's data alone
+      expect(code).toEqual([])
+      await expect(work.getByText('暂无相关内容').isVisible()).resolves.toBe(true)
+      release()
+      await expect.poll(() => work.locator('[data-test=related] .card, [data-test=works] .card').count()).toBeGreaterThan(0)
+    } finally {
+      release()
+      await page.unroute('**/hvb/dynamic/DescribeDynamicAnchorList*')
+    }
+    await back(ROUTES.home)
+  })
+
   it('plays a video work at once', async () => {
     const row = await rowWhere(0, 'img.row-pic__badge[src*="works_list_video"]')
     await row.click()
