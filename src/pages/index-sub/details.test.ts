@@ -446,6 +446,7 @@ describe('video screen', () => {
   ])('plays %s at once', async (_case, videoUrl, expected) => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
     app = await openDetail(`${DETAIL_SCREENS.video}?videoUrl=${encodeURIComponent(videoUrl)}`)
+    await waitFor(() => $('video[data-test=player]') !== null && play.mock.calls.length > 0, 'the playing video')
     const player = $('video[data-test=player]')!
     expect(player.getAttribute('src')!.endsWith(expected)).toBe(true)
     expect(player.hasAttribute('controls')).toBe(true)
@@ -455,6 +456,8 @@ describe('video screen', () => {
 
   it.each(['javascript:alert(1)', 'data:video/mp4;base64,AAAA', 'http://[bad'])('plays nothing for %s', async (videoUrl) => {
     app = await openDetail(`${DETAIL_SCREENS.video}?videoUrl=${encodeURIComponent(videoUrl)}`)
+    await settle()
+    expect($('.detail-video__none')!.textContent).toBe('视频暂不可播放')
     expect($('video')).toBeNull()
   })
 
@@ -474,6 +477,7 @@ describe('video screen', () => {
 describe('panorama screen', () => {
   it('frames an https page sandboxed apart from the app', async () => {
     app = await openDetail(`${DETAIL_SCREENS.panorama}?url=${encodeURIComponent('https://vr.example.com/tour?id=1')}`)
+    await waitFor(() => $('iframe[data-test=web-view]') !== null, 'the frame')
     const frame = $('iframe[data-test=web-view]')!
     expect(frame.getAttribute('src')).toBe('https://vr.example.com/tour?id=1')
     const sandbox = frame.getAttribute('sandbox')!.split(/\s+/)
@@ -489,6 +493,7 @@ describe('panorama screen', () => {
     ['a file address', 'file:///etc/passwd'],
   ])('stays blank under its title bar for %s', async (_case, url) => {
     app = await openDetail(url ? `${DETAIL_SCREENS.panorama}?url=${encodeURIComponent(url)}` : DETAIL_SCREENS.panorama)
+    await settle()
     expect($('iframe')).toBeNull()
     expect($('.q-titlebar__title')!.textContent).toBe('全景展示')
   })
