@@ -85,7 +85,7 @@ export const pages = [
   {
     path: '/pages/index-sub/web-view',
     title: '全景展示',
-    style: {},
+    style: { noPageScroll: true },
     load: () => import('@/pages/index-sub/web-view.vue'),
   },
   {
@@ -97,7 +97,7 @@ export const pages = [
   {
     path: '/pages/index-sub/video',
     title: '商品视频',
-    style: {},
+    style: { noPageScroll: true },
     load: () => import('@/pages/index-sub/video.vue'),
   },
   {

@@ -34,6 +34,8 @@ export interface AppConfig {
   serviceQQ: string
   /** picture of the search screen's empty state */
   emptySearchImage: string
+  /** play symbol of the detail screens' video chip */
+  videoChipImage: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -75,6 +77,7 @@ export function buildConfig(env: Env): AppConfig {
     serviceWechat: text(env, 'VITE_SERVICE_WECHAT', 'quarvel_service'),
     serviceQQ: text(env, 'VITE_SERVICE_QQ', '800800800'),
     emptySearchImage: text(env, 'VITE_EMPTY_SEARCH_IMAGE', '/static/img/search.png'),
+    videoChipImage: text(env, 'VITE_VIDEO_CHIP_IMAGE', '/static/img/video_chip.svg'),
   }
 }
 

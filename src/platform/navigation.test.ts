@@ -7,7 +7,7 @@ import { pages, type PageDef } from '@/pages'
 import PageHost from '@/shell/PageHost.vue'
 import { createAppRouter } from '@/shell/router'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './lifecycle'
-import { createPageStack, parseUrl, setActivePageStack, stopPullDownRefresh, type PageStack } from './navigation'
+import { createPageStack, parseUrl, preloadScreens, setActivePageStack, stopPullDownRefresh, type PageStack } from './navigation'
 
 const HOME = '/pages/index/index'
 const MY = '/pages/my/index'
@@ -285,6 +285,39 @@ describe('browser history', () => {
     expect(w.stack.stack.map((e) => e.query.id ?? '')).toEqual(['', '1', '2'])
     await step(w, () => w.history.go(-2))
     expect(frames(w)).toEqual([HOME])
+  })
+})
+
+describe('opening options', () => {
+  it('a screen opened with the zoom-out animation comes in that way; others slide in', async () => {
+    const w = await open('/')
+    await step(w, () => w.stack.navigateTo(`${GOOD}?id=1`))
+    await step(w, () => w.stack.navigateTo('/pages/index-sub/video?videoUrl=%2Fv.mp4', { animationType: 'zoom-out' }))
+    const classes = w.wrapper.findAll('[data-route]').map((f) => f.classes())
+    expect(classes[1]).toContain('q-frame--pushed')
+    expect(classes[2]).toContain('q-frame--zoom-out')
+    expect(classes[2]).not.toContain('q-frame--pushed')
+  })
+
+  it('preloads the code of the screens named, when the app is idle, from the stack\'s own table', async () => {
+    const w = await open('/')
+    const loads: string[] = []
+    const idle: (() => void)[] = []
+    const original = globalThis.requestIdleCallback
+    globalThis.requestIdleCallback = ((run: () => void) => idle.push(run)) as typeof requestIdleCallback
+    const loaders = table.map((def) => def.load)
+    try {
+      for (const def of table) (def as { load: PageDef['load'] }).load = ((load) => () => (loads.push(def.path), load()))(def.load)
+      preloadScreens([GOOD, '/pages/nowhere'])
+      expect(loads).toEqual([])
+      idle.forEach((run) => run())
+      expect(loads).toEqual([GOOD])
+    } finally {
+      globalThis.requestIdleCallback = original
+      table.forEach((def, i) => ((def as { load: PageDef['load'] }).load = loaders[i]!))
+    }
+    await step(w, () => w.stack.navigateTo(`${GOOD}?id=1`))
+    expect(frames(w)).toEqual([HOME, GOOD])
   })
 })
 

@@ -34,7 +34,16 @@ export interface PageEntry {
   historyPos: number
   /** when the screen was opened (the stack's clock) */
   readonly openedAt: number
+  /** how the screen came in, when its opener asked for more than the usual slide */
+  animation?: PageAnimation
   readonly hooks: Record<HookName, Set<Hook>>
+}
+
+/** "zoom-out": the screen grows into place from the middle, as a player opened from a chip */
+export type PageAnimation = 'zoom-out'
+
+export interface NavigateOptions {
+  animationType?: PageAnimation
 }
 
 /** Provided by the frame around each screen, so that hooks find the screen they belong to. */
@@ -289,7 +298,7 @@ export function createPageStack(options: PageStackOptions) {
 
   // ---- the public operations ----
 
-  function navigateTo(url: string): void {
+  function navigateTo(url: string, options: NavigateOptions = {}): void {
     const found = resolve(url)
     if (!found) return console.error(`[navigation] no screen at "${url}"`)
     if (found.def.tab !== undefined) return switchTab(url)
@@ -298,6 +307,7 @@ export function createPageStack(options: PageStackOptions) {
     const at = now()
     if (below && at - below.openedAt < REPEAT_PUSH_MS && below.def === found.def && sameQuery(below.query, found.query)) return
     const entry = createEntry(found.def, found.query, (below?.historyPos ?? position) + 1)
+    if (options.animationType) entry.animation = options.animationType
     cover(below)
     stack.push(entry)
     applyTitle()
@@ -362,6 +372,11 @@ export function createPageStack(options: PageStackOptions) {
     reveal(entry)
     applyTitle()
     rebase(entry, from)
+  }
+
+  /** Loads the code of the screens at `paths` (a later opening finds it loaded). */
+  function preload(paths: readonly string[]): void {
+    for (const path of paths) findPage(path)?.load().catch(() => undefined)
   }
 
   function currentRoute(): { path: string; query: Query } {
@@ -457,6 +472,7 @@ export function createPageStack(options: PageStackOptions) {
     reLaunch,
     switchTab,
     currentRoute,
+    preload,
     setNavigationBarTitle,
     startPullDownRefresh,
     stopPullDownRefresh,
@@ -487,8 +503,8 @@ function need(): PageStack {
 }
 
 /** Pushes a screen; `url` is a route path with an optional "?query". */
-export function navigateTo(url: string): void {
-  need().navigateTo(url)
+export function navigateTo(url: string, options?: NavigateOptions): void {
+  need().navigateTo(url, options)
 }
 
 export function navigateBack(delta = 1): void {
@@ -522,4 +538,16 @@ export function stopPullDownRefresh(): void {
 /** Window settings of the top screen, for the system information module. */
 export function currentWindowStyle(): (Readonly<WindowStyle> & { tab: boolean }) | undefined {
   return active?.style()
+}
+
+/**
+ * Loads the code of screens that are likely to be opened next, once the app is idle, so
+ * that opening one waits for its data alone. Their chunks stay out of the first screen.
+ */
+export function preloadScreens(paths: readonly string[]): void {
+  const stack = active
+  if (!stack) return
+  const run = () => stack.preload(paths)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 })
+  else setTimeout(run, 1500)
 }

@@ -214,6 +214,9 @@
     dirty = true
   }
   img.onerror = function () { status.textContent = '全景图片加载失败，请稍后重试' }
+  // framed in a sandbox the page's origin is opaque: the picture is asked for by CORS,
+  // so that WebGL may read it
+  img.crossOrigin = 'anonymous'
   img.src = src
   requestAnimationFrame(frame)
 })()

@@ -263,6 +263,9 @@ describe('panorama page', () => {
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'self'/)
     expect(res.body).toContain(`data-src="/files${row.path}"`)
     expect(res.body).not.toMatch(/https?:\/\//)
+    // framed in a sandbox the page has an opaque origin: its picture must allow any origin for WebGL
+    const picture = await h.app.inject({ url: `/files${row.path}`, headers: { origin: 'null' } })
+    expect(picture.headers['access-control-allow-origin']).toBe('*')
     for (const asset of ['viewer.js', 'viewer.css']) {
       const a = await h.app.inject(`/files/pano/${asset}`)
       expect(a.statusCode).toBe(200)

@@ -150,6 +150,9 @@ function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, 
   reply
     .header('Content-Type', mime)
     .header('X-Content-Type-Options', 'nosniff')
+    // Stored files are public. A panorama page framed apart from the app has an opaque
+    // origin, and reads its picture into WebGL only when the picture allows any origin.
+    .header('Access-Control-Allow-Origin', '*')
     .header('Cache-Control', IMMUTABLE)
     .header('Accept-Ranges', 'bytes')
     .header('Last-Modified', f.mtime.toUTCString())
