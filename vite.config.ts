@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { AcceptedPlugin } from 'postcss'
+import { pwaBuild } from './scripts/pwa-build'
 
 /**
  * Screens are drawn in design units: 750rpx is the width of the phone column.
@@ -25,7 +26,7 @@ export function rpxToCalc(): AcceptedPlugin {
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [vue(), ...vantOnDemand],
+  plugins: [vue(), ...vantOnDemand, pwaBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,0 +1,118 @@
+/// <reference lib="webworker" />
+/**
+ * The service worker: the app's shell and hashed bundles from the precache, the attachment
+ * host's pictures from a bounded cache, and the showcase's GET reads from the network first,
+ * answered from their last good reply when the network fails or stays silent too long.
+ *
+ * A new worker waits until the update prompt asks it to take over; the first one takes
+ * the open page at once, so that the first visit already fills the caches.
+ */
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
+import { ExpirationPlugin } from 'workbox-expiration'
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+import { m_config } from '@/config'
+import {
+  NETWORK_TIMEOUT_SECONDS,
+  PICTURE_CACHE,
+  PICTURE_LIMIT,
+  REPLY_CACHE,
+  REPLY_LIMIT,
+  SW_MESSAGE,
+  isAttachmentPicture,
+  isGoodReply,
+  isShowcaseRead,
+  resolveBase,
+} from './policy'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] }
+
+const apiBase = resolveBase(m_config.baseUrl, self.location.origin)
+const imgBase = resolveBase(m_config.imgURL, self.location.origin)
+
+// ---- the shell ----
+
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+clientsClaim()
+// Every route of the app is the one page; service paths are never the page.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/(api|kq|files|cloud)\//],
+  }),
+)
+
+// ---- service replies ----
+
+/** Bumped when a session ends: replies of calls started before that are not kept. */
+let sessionEpoch = 0
+
+const replyRules: WorkboxPlugin = {
+  // the address alone is the key: the stored request carries no Authorization header
+  cacheKeyWillBeUsed: async ({ request }) => request.url,
+  requestWillFetch: async ({ request, state }) => {
+    if (state) state.epoch = sessionEpoch
+    return request
+  },
+  cacheWillUpdate: async ({ response, state }) => {
+    if (state?.epoch !== sessionEpoch) return null
+    try {
+      return isGoodReply(response.status, await response.clone().json()) ? response : null
+    } catch {
+      return null
+    }
+  },
+  cachedResponseWillBeUsed: async ({ cachedResponse, event }) => {
+    if (cachedResponse) void tellPage(event, SW_MESSAGE.staleReply)
+    return cachedResponse
+  },
+}
+
+registerRoute(
+  ({ request }) => isShowcaseRead(request, apiBase),
+  new NetworkFirst({
+    cacheName: REPLY_CACHE,
+    networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
+    matchOptions: { ignoreVary: true, ignoreSearch: false },
+    plugins: [replyRules, new ExpirationPlugin({ ...REPLY_LIMIT, purgeOnQuotaError: true })],
+  }),
+  'GET',
+)
+
+// ---- pictures ----
+
+registerRoute(
+  ({ request }) => isAttachmentPicture(request, imgBase),
+  new CacheFirst({
+    cacheName: PICTURE_CACHE,
+    plugins: [
+      // opaque replies of another host would each count megabytes against the quota
+      { cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null) },
+      new ExpirationPlugin({ ...PICTURE_LIMIT, purgeOnQuotaError: true }),
+    ],
+  }),
+  'GET',
+)
+
+// ---- the page's messages ----
+
+async function tellPage(event: ExtendableEvent | undefined, type: string): Promise<void> {
+  const clientId = event && 'clientId' in event ? (event as FetchEvent).clientId : ''
+  const client = clientId ? await self.clients.get(clientId) : undefined
+  client?.postMessage({ type })
+}
+
+self.addEventListener('message', (event) => {
+  const type = (event.data as { type?: unknown } | null)?.type
+  if (type === SW_MESSAGE.skipWaiting) {
+    void self.skipWaiting()
+  } else if (type === SW_MESSAGE.sessionEnded) {
+    sessionEpoch++
+    event.waitUntil(
+      caches.delete(REPLY_CACHE).then(() => {
+        event.ports[0]?.postMessage({ done: true })
+      }),
+    )
+  }
+})
