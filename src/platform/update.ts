@@ -1,12 +1,71 @@
 /**
- * The app-update check. A web build is always the newest one the server has, so the
- * check finds nothing; an installable build answers here with what its store offers.
+ * The app-update check, started by the home screen. The running build carries its version
+ * in the page (a meta tag the build writes); the server publishes the version it holds in
+ * the version file beside the page. When the server's is newer, the prompt route opens
+ * over the current screen: "更新" lets the new version's service worker take over and
+ * reloads, "稍后" closes the prompt, and the prompt is not opened again before the next start.
  */
+import { APP_IDENTITY, BUILD_META_NAME, VERSION_FILE, type PublishedVersion } from '@/config/identity'
+import { APP_UPDATE_PATH } from '@/pages'
+import { navigateTo } from './navigation'
 
 export interface UpdateCheck {
-  hasUpdate: false
+  hasUpdate: boolean
+  /** what the server publishes, when it could be read */
+  published?: PublishedVersion
 }
 
-export function checkUpdate(): Promise<UpdateCheck> {
-  return Promise.resolve({ hasUpdate: false })
+/** The prompt is shown at most once per start of the app. */
+let promptedThisStart = false
+
+/** The running build's version, from the page; undefined for a development build. */
+export function runningVersion(doc: Document | undefined = globalThis.document): PublishedVersion | undefined {
+  const content = doc?.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META_NAME}"]`)?.content ?? ''
+  const match = /^(\d+):([\w-]+)$/.exec(content)
+  if (!match) return undefined
+  return { versionName: APP_IDENTITY.versionName, versionCode: Number(match[1]), build: match[2]! }
+}
+
+/** The version file's record, or undefined when it is not one. */
+export function parsePublished(body: unknown): PublishedVersion | undefined {
+  if (typeof body !== 'object' || body === null) return undefined
+  const { versionName, versionCode, build } = body as Record<string, unknown>
+  if (typeof versionName !== 'string' || typeof build !== 'string' || build === '') return undefined
+  if (typeof versionCode !== 'number' || !Number.isInteger(versionCode)) return undefined
+  return { versionName, versionCode, build }
+}
+
+/**
+ * A higher version code is newer; with the same code a different build is a new deployment
+ * of that version, which the phone should run too. A lower code (an older copy still on
+ * its way through a proxy) is never offered.
+ */
+export function isNewer(published: PublishedVersion, running: PublishedVersion): boolean {
+  if (published.versionCode !== running.versionCode) return published.versionCode > running.versionCode
+  return published.build !== running.build
+}
+
+async function readPublished(): Promise<PublishedVersion | undefined> {
+  const reply = await fetch(`${import.meta.env.BASE_URL}${VERSION_FILE}`, { cache: 'no-store' })
+  if (!reply.ok) return undefined
+  return parsePublished(await reply.json().catch(() => undefined))
+}
+
+export async function checkUpdate(): Promise<UpdateCheck> {
+  const running = runningVersion()
+  if (!running) return { hasUpdate: false }
+  const published = await readPublished()
+  if (!published) return { hasUpdate: false }
+  const hasUpdate = isNewer(published, running)
+  if (hasUpdate && !promptedThisStart) {
+    promptedThisStart = true
+    const query = new URLSearchParams({ version: published.versionName, code: String(published.versionCode) })
+    navigateTo(`${APP_UPDATE_PATH}?${query.toString()}`)
+  }
+  return { hasUpdate, published }
+}
+
+/** For tests: a fresh start of the app. */
+export function resetUpdateCheck(): void {
+  promptedThisStart = false
 }
