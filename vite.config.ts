@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { AcceptedPlugin } from 'postcss'
-import { pwaBuild } from './scripts/pwa-build'
+import { pwaBuild } from './scripts/pwa-build.ts'
 
 /**
  * Screens are drawn in design units: 750rpx is the width of the phone column.

@@ -18,7 +18,7 @@ import {
   SERVICE_WORKER_FILE,
   VERSION_FILE,
   type PublishedVersion,
-} from '../src/config/identity'
+} from '../src/config/identity.ts'
 
 const BUILD_PLACEHOLDER = '__QUARVEL_BUILD__'
 const WORKER_ENTRY = 'src/sw/worker.ts'
@@ -100,7 +100,7 @@ async function buildWorker(config: ResolvedConfig, precache: PrecacheEntry[]): P
       copyPublicDir: false,
       rolldownOptions: {
         input: resolve(config.root, WORKER_ENTRY),
-        output: { format: 'iife', entryFileNames: SERVICE_WORKER_FILE, inlineDynamicImports: true },
+        output: { format: 'iife', entryFileNames: SERVICE_WORKER_FILE, codeSplitting: false },
       },
     },
   })

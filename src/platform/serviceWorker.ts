@@ -12,7 +12,7 @@ import { onReLaunch, parseUrl } from './navigation'
 
 /** How long the page waits for the worker to confirm a request before going on without it. */
 const WORKER_ANSWER_MS = 3000
-/** How long "更新" waits for the new version's worker to be installed before it simply reloads. */
+/** How long "更新" waits for the new version's worker to be installed before it simply starts again. */
 const INSTALL_WAIT_MS = 10_000
 
 let registration: Promise<ServiceWorkerRegistration | undefined> | undefined
@@ -99,17 +99,22 @@ async function waitingWorker(reg: ServiceWorkerRegistration): Promise<ServiceWor
   return (await installed(worker)) ? (reg.waiting ?? undefined) : undefined
 }
 
+/** The new version starts as the app starts: at its entry page (the prompt's own address would open the prompt alone). */
+function restart(): void {
+  globalThis.location.replace(import.meta.env.BASE_URL)
+}
+
 /**
- * Loads the newest version: the waiting worker takes over and the page reloads under it.
- * Without a worker (or when none is waiting) the page simply reloads, and the server's
- * page, which is never kept stale, brings the new version.
+ * Loads the newest version: the waiting worker takes over and the app starts again under
+ * it. Without a worker (or when none is waiting) the app simply starts again, and the
+ * server's page, which is never kept stale, brings the new version.
  */
 export async function activateNewVersion(): Promise<void> {
   const workers = container()
   const reg = workers ? await (registration ?? workers.getRegistration()) : undefined
   const worker = reg ? await waitingWorker(reg) : undefined
   if (!workers || !worker || !workers.controller) {
-    globalThis.location.reload()
+    restart()
     return
   }
   await new Promise<void>((done) => {
@@ -124,5 +129,5 @@ export async function activateNewVersion(): Promise<void> {
     )
     worker.postMessage({ type: SW_MESSAGE.skipWaiting })
   })
-  globalThis.location.reload()
+  restart()
 }

@@ -59,7 +59,9 @@ export async function checkUpdate(): Promise<UpdateCheck> {
   const hasUpdate = isNewer(published, running)
   if (hasUpdate && !promptedThisStart) {
     promptedThisStart = true
-    const query = new URLSearchParams({ version: published.versionName, code: String(published.versionCode) })
+    // a new deployment of the same version name shows no version number: it would read as the running one
+    const query = new URLSearchParams({ code: String(published.versionCode) })
+    if (published.versionName !== running.versionName) query.set('version', published.versionName)
     navigateTo(`${APP_UPDATE_PATH}?${query.toString()}`)
   }
   return { hasUpdate, published }
