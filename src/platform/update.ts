@@ -7,7 +7,12 @@
  */
 import { APP_IDENTITY, BUILD_META_NAME, VERSION_FILE, type PublishedVersion } from '@/config/identity'
 import { APP_UPDATE_PATH } from '@/pages'
+import { SW_MESSAGE } from '@/sw/policy'
 import { navigateTo } from './navigation'
+import { serviceWorkerRegistration } from './serviceWorker'
+
+/** How long "更新" waits for the new version's worker to be installed before it simply starts again. */
+const INSTALL_WAIT_MS = 10_000
 
 export interface UpdateCheck {
   hasUpdate: boolean
@@ -70,4 +75,61 @@ export async function checkUpdate(): Promise<UpdateCheck> {
 /** For tests: a fresh start of the app. */
 export function resetUpdateCheck(): void {
   promptedThisStart = false
+}
+
+// ---- "更新": the new version takes over ----
+
+function installed(worker: ServiceWorker): Promise<boolean> {
+  if (worker.state === 'installed') return Promise.resolve(true)
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(false), INSTALL_WAIT_MS)
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' || worker.state === 'redundant') {
+        clearTimeout(timer)
+        done(worker.state === 'installed')
+      }
+    })
+  })
+}
+
+/** The new version's worker once it is installed and waiting, looking for it if need be. */
+async function waitingWorker(reg: ServiceWorkerRegistration): Promise<ServiceWorker | undefined> {
+  if (reg.waiting) return reg.waiting
+  if (!reg.installing) await reg.update().catch(() => undefined)
+  const worker = reg.installing ?? reg.waiting
+  if (!worker) return undefined
+  return (await installed(worker)) ? (reg.waiting ?? undefined) : undefined
+}
+
+/** The new version starts as the app starts: at its entry page (the prompt's own address would open the prompt alone). */
+function restart(): void {
+  globalThis.location.replace(import.meta.env.BASE_URL)
+}
+
+/**
+ * Loads the newest version: the waiting worker takes over and the app starts again under
+ * it. Without a worker (or when none is waiting) the app simply starts again, and the
+ * server's page, which is never kept stale, brings the new version.
+ */
+export async function activateNewVersion(): Promise<void> {
+  const workers = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
+  const reg = await serviceWorkerRegistration()
+  const worker = reg ? await waitingWorker(reg) : undefined
+  if (!workers || !worker || !workers.controller) {
+    restart()
+    return
+  }
+  await new Promise<void>((done) => {
+    const timer = setTimeout(done, INSTALL_WAIT_MS)
+    workers.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer)
+        done()
+      },
+      { once: true },
+    )
+    worker.postMessage({ type: SW_MESSAGE.skipWaiting })
+  })
+  restart()
 }
