@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('./navigation', () => ({ navigateTo: vi.fn() }))
 
 import { navigateTo } from './navigation'
-import { checkUpdate, isNewer, parsePublished, resetUpdateCheck, runningVersion } from './update'
+import { checkUpdate, isNewer, parsePublished, registerUpdateService, resetUpdateCheck, runningVersion } from './update'
 
 const running = { versionName: '1.1.7', versionCode: 100, build: 'aaaa' }
 
@@ -88,6 +88,20 @@ describe('the update check', () => {
   ])('opens nothing for %s', async (_name, body, status) => {
     publish(body, status)
     await expect(checkUpdate()).resolves.toMatchObject({ hasUpdate: false })
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('leaves the check to a native shell that registered its own', async () => {
+    publish({ versionName: '1.1.8', versionCode: 101, build: 'b' })
+    const check = vi.fn(async () => ({ hasUpdate: false }))
+    registerUpdateService({ check })
+    try {
+      await expect(checkUpdate()).resolves.toEqual({ hasUpdate: false })
+    } finally {
+      registerUpdateService(undefined)
+    }
+    expect(check).toHaveBeenCalledTimes(1)
+    expect(fetch).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
   })
 

@@ -56,7 +56,23 @@ async function readPublished(): Promise<PublishedVersion | undefined> {
   return parsePublished(await reply.json().catch(() => undefined))
 }
 
+/**
+ * For a native shell: its own update check (the app store's version, a package download)
+ * replaces the web check. `check` opens whatever prompt the shell shows; the home screen
+ * still starts it, once per load.
+ */
+export interface UpdateService {
+  check(): Promise<UpdateCheck>
+}
+
+let nativeService: UpdateService | undefined
+
+export function registerUpdateService(service: UpdateService | undefined): void {
+  nativeService = service
+}
+
 export async function checkUpdate(): Promise<UpdateCheck> {
+  if (nativeService) return nativeService.check()
   const running = runningVersion()
   if (!running) return { hasUpdate: false }
   const published = await readPublished()
