@@ -9,7 +9,8 @@
  */
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 import {
   APP_IDENTITY,
@@ -21,6 +22,8 @@ import {
 } from '../src/config/identity.ts'
 
 const BUILD_PLACEHOLDER = '__QUARVEL_BUILD__'
+/** The app's own folder: the build of another page (a benchmark's) is left as it is. */
+const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const WORKER_ENTRY = 'src/sw/worker.ts'
 /** Pictures bigger than this are left to the network: they are not part of the shell. */
 const PRECACHE_FILE_LIMIT = 256 * 1024
@@ -125,6 +128,7 @@ export function pwaBuild(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler() {
+        if (resolve(config.root) !== APP_ROOT) return []
         return [
           { tag: 'meta', attrs: { name: BUILD_META_NAME, content: BUILD_PLACEHOLDER }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'manifest', href: `${config.base}${MANIFEST_FILE}` }, injectTo: 'head' },
@@ -132,9 +136,8 @@ export function pwaBuild(): Plugin {
       },
     },
     async generateBundle(_options, bundle) {
-      // Only the app's page build has these files; a second entry built alone is left as it is.
       const page = bundle['index.html']
-      if (!page || page.type !== 'asset') return
+      if (!page || page.type !== 'asset' || resolve(config.root) !== APP_ROOT) return
       const base = config.base
       const manifest = `${JSON.stringify(webAppManifest(base), null, 2)}\n`
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifest })
