@@ -11,11 +11,10 @@ import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { buildApp } from '../server/app'
-import { findChromium } from '../tests/e2e/harness'
+import { CHROMIUM_FLAGS, DEMO, findChromium } from '../tests/e2e/harness'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SCREENS = ['/pages/user/login', '/pages/index/index']
-const DEMO = { phone: '13800000000', password: 'quarvel2026' }
 
 function build(outDir: string): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
@@ -85,12 +84,7 @@ async function main(): Promise<void> {
     `--remote-debugging-port=${port}`,
     `--user-data-dir=${profile}`,
     '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_FLAGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ]
