@@ -69,13 +69,15 @@ const replyRules: WorkboxPlugin = {
   },
 }
 
+const replyExpiration = new ExpirationPlugin({ ...REPLY_LIMIT, purgeOnQuotaError: true })
+
 registerRoute(
   ({ request }) => isShowcaseRead(request, apiBase),
   new NetworkFirst({
     cacheName: REPLY_CACHE,
     networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
     matchOptions: { ignoreVary: true, ignoreSearch: false },
-    plugins: [replyRules, new ExpirationPlugin({ ...REPLY_LIMIT, purgeOnQuotaError: true })],
+    plugins: [replyRules, replyExpiration],
   }),
   'GET',
 )
@@ -109,10 +111,14 @@ self.addEventListener('message', (event) => {
     void self.skipWaiting()
   } else if (type === SW_MESSAGE.sessionEnded) {
     sessionEpoch++
+    // the cache and the record of when each reply was kept (its addresses carry search words)
     event.waitUntil(
-      caches.delete(REPLY_CACHE).then(() => {
-        event.ports[0]?.postMessage({ done: true })
-      }),
+      replyExpiration
+        .deleteCacheAndMetadata()
+        .catch(() => caches.delete(REPLY_CACHE))
+        .then(() => {
+          event.ports[0]?.postMessage({ done: true })
+        }),
     )
   }
 })
