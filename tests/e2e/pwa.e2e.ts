@@ -132,7 +132,7 @@ describe('the installable app', () => {
     expect(asked.length).toBeLessThanOrEqual(2)
   })
 
-  it('after a new build is served, the prompt opens and "更新" loads the new version', async () => {
+  it('after a new build is served, the prompt opens; "稍后" asks again at the next start, "更新" loads the new version', async () => {
     const running = await page.locator('meta[name="quarvel-build"]').getAttribute('content')
     // a new build: the same sources with another setting, deployed over the served files
     const next = mkdtempSync(join(tmpdir(), 'quarvel-next-'))
@@ -149,11 +149,16 @@ describe('the installable app', () => {
     cpSync(next, served, { recursive: true })
     rmSync(next, { recursive: true, force: true })
 
-    // the next start: the home screen's check finds the new version
+    // the next start: the home screen's check finds the new version; "稍后" puts it off until the start after
     await page.reload()
-    const prompt = await waitForScreen(page, '/pages/app-update/prompt')
-    await expect.poll(() => prompt.getByRole('button', { name: '稍后' }).isVisible()).toBe(true)
+    let prompt = await waitForScreen(page, '/pages/app-update/prompt')
     await screenshot(page, 'pwa-update-prompt')
+    await prompt.getByRole('button', { name: '稍后' }).click()
+    await waitForScreen(page, ROUTES.home)
+    expect(await page.locator('meta[name="quarvel-build"]').getAttribute('content')).toBe(running)
+
+    await page.reload()
+    prompt = await waitForScreen(page, '/pages/app-update/prompt')
     await prompt.getByRole('button', { name: '更新' }).click()
     await expect
       .poll(() => page.locator('meta[name="quarvel-build"]').getAttribute('content').catch(() => null), { timeout: 20_000 })
