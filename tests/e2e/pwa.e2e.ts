@@ -169,13 +169,21 @@ describe('the installable app', () => {
     expect(await page.locator('section.q-frame[data-route="/pages/app-update/prompt"]').count()).toBe(0)
   })
 
-  it('once the session has ended, no service reply is left in the cache storage', async () => {
+  it('once the session has ended, or the clerk goes back to sign-in, no service reply is left in the cache storage', async () => {
     await worksRows(page).first().waitFor({ timeout: 15_000 })
     await expect.poll(async () => (await replies(page)).length).toBeGreaterThan(0)
     // the server ends the session; the next call learns it and the app relaunches at the login screen
     const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}') as { TOKEN?: string }).TOKEN)
     await page.request.post(`${system.url}/api/logout`, { headers: { authorization: `Bearer ${token}` }, data: {} })
     await page.reload()
+    await waitForScreen(page, ROUTES.login)
+    await expect.poll(async () => (await replies(page)).length).toBe(0)
+
+    // signing in again keeps replies again; going back to sign-in from the home header drops them
+    await signIn(page, system.url)
+    await worksRows(page).first().waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await replies(page)).length).toBeGreaterThan(0)
+    await page.locator('[data-test="login"]').click()
     await waitForScreen(page, ROUTES.login)
     await expect.poll(async () => (await replies(page)).length).toBe(0)
   })
