@@ -7,7 +7,7 @@
  * A new worker waits until the update prompt asks it to take over; the first one takes
  * the open page at once, so that the first visit already fills the caches.
  */
-import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
+import { clientsClaim } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
@@ -21,10 +21,10 @@ import {
   REPLY_LIMIT,
   SW_MESSAGE,
   isAttachmentPicture,
-  isGoodReply,
   isShowcaseRead,
   resolveBase,
 } from './policy'
+import { createReplyKeeper } from './replies'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] }
 
@@ -45,29 +45,7 @@ registerRoute(
 
 // ---- service replies ----
 
-/** Bumped when a session ends: replies of calls started before that are not kept. */
-let sessionEpoch = 0
-
-const replyRules: WorkboxPlugin = {
-  // the address alone is the key: the stored request carries no Authorization header
-  cacheKeyWillBeUsed: async ({ request }) => request.url,
-  requestWillFetch: async ({ request, state }) => {
-    if (state) state.epoch = sessionEpoch
-    return request
-  },
-  cacheWillUpdate: async ({ response, state }) => {
-    if (state?.epoch !== sessionEpoch) return null
-    try {
-      return isGoodReply(response.status, await response.clone().json()) ? response : null
-    } catch {
-      return null
-    }
-  },
-  cachedResponseWillBeUsed: async ({ cachedResponse, event }) => {
-    if (cachedResponse) void tellPage(event, SW_MESSAGE.staleReply)
-    return cachedResponse
-  },
-}
+const replies = createReplyKeeper((event) => void tellPage(event as ExtendableEvent | undefined, SW_MESSAGE.staleReply))
 
 const replyExpiration = new ExpirationPlugin({ ...REPLY_LIMIT, purgeOnQuotaError: true })
 
@@ -77,7 +55,7 @@ registerRoute(
     cacheName: REPLY_CACHE,
     networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
     matchOptions: { ignoreVary: true, ignoreSearch: false },
-    plugins: [replyRules, replyExpiration],
+    plugins: [replies.plugin, replyExpiration],
   }),
   'GET',
 )
@@ -110,7 +88,7 @@ self.addEventListener('message', (event) => {
   if (type === SW_MESSAGE.skipWaiting) {
     void self.skipWaiting()
   } else if (type === SW_MESSAGE.sessionEnded) {
-    sessionEpoch++
+    replies.endSession()
     // the cache and the record of when each reply was kept (its addresses carry search words)
     event.waitUntil(
       replyExpiration
