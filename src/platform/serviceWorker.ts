@@ -1,14 +1,11 @@
 /**
- * The page's side of the service worker: registering it once the first screen is up and
- * telling it that a session has ended (the update check lets a waiting version take over).
- * A browser without service workers (or a development build) runs the same app
- * without the offline shell; every function here then does what still makes sense.
+ * The page's side of the service worker, loaded once the first screen is up (see
+ * offlineShell.ts): registering it and telling it that a session has ended (the update
+ * check lets a waiting version take over). A browser without service workers runs the
+ * same app without the offline shell; every function here then does what still makes sense.
  */
 import { SERVICE_WORKER_FILE } from '@/config/identity'
-import { LOGIN_ROUTE } from '@/constants'
 import { REPLY_CACHE, SW_MESSAGE } from '@/sw/policy'
-import { noteNoNetwork } from './network'
-import { onReLaunch, parseUrl } from './navigation'
 
 /** How long the page waits for the worker to confirm a request before going on without it. */
 const WORKER_ANSWER_MS = 3000
@@ -27,25 +24,12 @@ function register(workers: ServiceWorkerContainer): Promise<ServiceWorkerRegistr
   })
 }
 
-/**
- * Start-up: registers the worker after the page has loaded, so that it never competes
- * with the first screen, and clears the kept replies whenever the app relaunches at the
- * login screen (a session that ended, a sign-out, a start without a session).
- */
-export function installServiceWorker(): void {
-  onReLaunch((url) => {
-    if (parseUrl(url).path === LOGIN_ROUTE) void clearServiceReplies()
-  })
+/** Registers the worker (once); called by the offline shell after the page has loaded. */
+export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const workers = container()
-  if (!workers || !import.meta.env.PROD || registration) return
-  workers.addEventListener('message', (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type === SW_MESSAGE.staleReply) noteNoNetwork()
-  })
-  registration = new Promise((done) => {
-    const go = () => void register(workers).then(done)
-    if (document.readyState === 'complete') go()
-    else window.addEventListener('load', go, { once: true })
-  })
+  if (!workers) return Promise.resolve(undefined)
+  registration ??= register(workers)
+  return registration
 }
 
 /** The worker's registration, once registered; undefined without one. */

@@ -9,7 +9,8 @@ vi.mock('./navigation', async (original) => ({
   },
 }))
 
-import { clearServiceReplies, installServiceWorker } from './serviceWorker'
+import { installOfflineShell } from './offlineShell'
+import { clearServiceReplies } from './serviceWorker'
 
 describe('kept service replies at the end of a session', () => {
   afterEach(() => vi.unstubAllGlobals())
@@ -17,7 +18,7 @@ describe('kept service replies at the end of a session', () => {
   it('are dropped at every relaunch at the login screen, and only then', async () => {
     const drop = vi.fn(async () => true)
     vi.stubGlobal('caches', { delete: drop })
-    installServiceWorker()
+    installOfflineShell()
     const relaunch = (url: string) => relaunches.listeners.forEach((l) => l(url))
 
     relaunch('/pages/index/index')
