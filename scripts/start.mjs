@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p))
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/pwa-build.ts'].map((p) => join(root, p))
 
 /** The newest modification time below a file or folder (0 when it does not exist). */
 function newest(path) {

@@ -174,7 +174,9 @@ async function appPage(app: FastifyInstance, o: { distDir: string }) {
     index: false,
     setHeaders(reply, path) {
       // Hashed bundles never change under their name; everything else is revalidated.
+      // The version file is what the update check compares with: never a stored copy.
       if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (path.endsWith('/version.json')) reply.header('Cache-Control', 'no-store')
       else reply.header('Cache-Control', 'no-cache')
     },
   })

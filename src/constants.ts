@@ -35,3 +35,7 @@ export const SESSION_EXPIRED_MESSAGES: readonly string[] = ['用户没有登录�
 export const LOADING_TEXT = '加载中...'
 /** the failure toast when a reply carries no text of its own */
 export const REQUEST_FAILED_TEXT = '接口请求失败!'
+/** the failure toast of a call that got no reply for want of a network */
+export const NETWORK_UNAVAILABLE_TEXT = '网络不可用，请检查网络后重试'
+/** the slim notice shown while the network is gone */
+export const OFFLINE_NOTICE_TEXT = '网络不可用，当前内容可能不是最新'

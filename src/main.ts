@@ -6,6 +6,7 @@ import { m_config } from '@/config'
 import { filtersPlugin } from '@/helpers/filters'
 import { pageHelpersPlugin } from '@/helpers/page'
 import { installCloudClient } from '@/platform/cloud'
+import { installOfflineShell } from '@/platform/offlineShell'
 import { pageRouterPlugin } from '@/shell/router'
 import { uiKitPlugin } from '@/shell/uiKit'
 import { createSessionStore } from '@/store'
@@ -25,3 +26,4 @@ app.use(pinia) // 8. the root object with the session store attached
 installRequestPipeline() // 9. the request pipeline: base address baseUrl, request and response stages
 app.use(apiPlugin) // 10. the service catalogue as $api
 app.mount('#app') // 11. mount: the entry page opens and the launch handler runs
+installOfflineShell() // then: the offline shell and the update channel, once the page has loaded

@@ -209,6 +209,29 @@ describe('WaterfallList paging', () => {
     expect(t.pending.map((p) => p.request.page)).toEqual([1, 1])
   })
 
+  it('asks for page 1 once when the network returns, keeping its rows, unless it is out of view', async () => {
+    const t = mountList()
+    await flushPromises()
+    t.rows.value = t.page(1)
+    t.pending[0].resolve('more')
+    await flushPromises()
+
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(t.pending.map((p) => p.request.page)).toEqual([1, 1])
+    expect(t.wrapper.findAll('.row')).toHaveLength(4)
+
+    // on a covered screen or a hidden tab page the list waits for its own next load
+    t.wrapper.element.parentElement!.setAttribute('inert', '')
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(t.pending).toHaveLength(2)
+    t.wrapper.element.parentElement!.removeAttribute('inert')
+  })
+
   it('shows the footer of the screen, and no status line, for an empty list', async () => {
     const t = mountList()
     await flushPromises()

@@ -511,8 +511,17 @@ export function navigateBack(delta = 1): void {
   need().navigateBack(delta)
 }
 
+const relaunchListeners = new Set<(url: string) => void>()
+
+/** Runs `listener` with the url of every relaunch, before it happens; returns the function that stops it. */
+export function onReLaunch(listener: (url: string) => void): () => void {
+  relaunchListeners.add(listener)
+  return () => relaunchListeners.delete(listener)
+}
+
 /** Closes every screen and opens `url`. */
 export function reLaunch(url: string): void {
+  for (const listener of [...relaunchListeners]) listener(url)
   need().reLaunch(url)
 }
 

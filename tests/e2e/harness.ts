@@ -22,14 +22,14 @@ export interface System {
 
 export const DEMO = { phone: '13800000000', password: 'quarvel2026' } as const
 
-export async function startSystem(options: { rateLimit?: boolean } = {}): Promise<System> {
+export async function startSystem(options: { rateLimit?: boolean; distDir?: string } = {}): Promise<System> {
   const dir = await mkdtemp(join(tmpdir(), 'quarvel-e2e-'))
   const smsCodes = new Map<string, string>()
   const deliveries: { phone: string; code: string; at: number }[] = []
   const app = await buildApp({
     dbPath: join(dir, 'quarvel.sqlite'),
     filesDir: join(dir, 'files'),
-    distDir: process.env.QUARVEL_DIST ? resolve(process.env.QUARVEL_DIST) : join(root, 'dist'),
+    distDir: options.distDir ?? (process.env.QUARVEL_DIST ? resolve(process.env.QUARVEL_DIST) : join(root, 'dist')),
     logger: false,
     rateLimit: options.rateLimit ?? false,
     sms: {
@@ -89,19 +89,18 @@ export interface Phone {
   close(): Promise<void>
 }
 
+/** Chromium without the background traffic that a closed network refuses. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export async function launchPhone(url: string): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] })
   const context = await browser.newContext({
     baseURL: url,
     viewport: { width: 375, height: 812 },

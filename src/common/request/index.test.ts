@@ -19,6 +19,7 @@ vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn() }))
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { $api } from '@/api'
+import { offline, resetNetworkState } from '@/platform/network'
 import { http, installRequestPipeline, request, requestStage, responseFailure, responseSuccess } from '.'
 
 interface Received {
@@ -353,6 +354,26 @@ describe('reply handling', () => {
     await request({ url: '/login', method: 'post', data: { a: 1 } })
     expect(log).not.toHaveBeenCalled()
     log.mockRestore()
+  })
+})
+
+describe('a call without a reply for want of a network', () => {
+  afterEach(() => resetNetworkState())
+
+  it.each([
+    { code: 'ERR_NETWORK', fields: {}, toast: '网络不可用，请检查网络后重试' },
+    { code: 'ECONNABORTED', fields: {}, toast: '网络不可用，请检查网络后重试' },
+    { code: 'ETIMEDOUT', fields: {}, toast: '网络不可用，请检查网络后重试' },
+    { code: 'ERR_NETWORK', fields: { noTip: true }, toast: undefined },
+    { code: 'ERR_BAD_RESPONSE', fields: {}, toast: '接口请求失败!' },
+  ])('$code with $fields says $toast', async ({ code, fields, toast }) => {
+    const config = requestStage({ url: '/x', method: 'post', data: { ...fields }, headers: new AxiosHeaders() })
+    const error = Object.assign(new Error('Network Error'), { isAxiosError: true, config, code })
+    await expect(responseFailure(error)).rejects.toBeUndefined()
+    if (toast) expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: toast })
+    else expect(showToast).not.toHaveBeenCalled()
+    // the app shows itself offline whenever the call got no reply, toast or not
+    expect(offline.value).toBe(code !== 'ERR_BAD_RESPONSE')
   })
 })
 

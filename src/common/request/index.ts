@@ -13,12 +13,14 @@ import {
   LOADING_HIDE_DELAY_MS,
   LOADING_TEXT,
   LOGIN_ROUTE,
+  NETWORK_UNAVAILABLE_TEXT,
   REQUEST_FAILED_TEXT,
   REQUEST_TIMEOUT_MS,
   SESSION_EXPIRED_MESSAGES,
 } from '@/constants'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
+import { isNetworkFailure, noteNoNetwork } from '@/platform/network'
 import { readSessionRecord } from '@/store'
 import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'
 
@@ -158,7 +160,10 @@ export function responseFailure(error: unknown): Promise<Reply> {
     reLaunch(LOGIN_ROUTE)
     return Promise.resolve(isRecord(body) ? (body as Reply) : {})
   }
-  if (!meta?.noTip) showToast({ title: failureText(isRecord(body) ? body.message : undefined) })
+  // no reply at all for want of a network: say so, rather than a bare failure
+  const noNetwork = isNetworkFailure(error)
+  if (noNetwork) noteNoNetwork()
+  if (!meta?.noTip) showToast({ title: noNetwork ? NETWORK_UNAVAILABLE_TEXT : failureText(isRecord(body) ? body.message : undefined) })
   return Promise.reject(body)
 }
 

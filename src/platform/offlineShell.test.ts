@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const relaunches = vi.hoisted(() => ({ listeners: [] as ((url: string) => void)[] }))
+vi.mock('./navigation', async (original) => ({
+  ...(await original<typeof import('./navigation')>()),
+  onReLaunch: (listener: (url: string) => void) => {
+    relaunches.listeners.push(listener)
+    return () => undefined
+  },
+}))
+
+import { installOfflineShell } from './offlineShell'
+import { clearServiceReplies } from './serviceWorker'
+
+describe('kept service replies at the end of a session', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('are dropped at every relaunch at the login screen, and only then', async () => {
+    const drop = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: drop })
+    installOfflineShell()
+    const relaunch = (url: string) => relaunches.listeners.forEach((l) => l(url))
+
+    relaunch('/pages/index/index')
+    relaunch('/pages/user/store-list')
+    await Promise.resolve()
+    expect(drop).not.toHaveBeenCalled()
+
+    relaunch('/pages/user/login')
+    await vi.waitFor(() => expect(drop).toHaveBeenCalledWith('quarvel-replies'))
+  })
+
+  it('tells the worker, so that replies still on their way are not kept either', async () => {
+    vi.stubGlobal('caches', { delete: vi.fn(async () => true) })
+    const postMessage = vi.fn((message: { type: string }, ports: MessagePort[]) => {
+      expect(message.type).toBe('quarvel:session-ended')
+      ports[0]!.postMessage({ done: true })
+    })
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: { postMessage }, addEventListener: vi.fn() },
+    })
+    await clearServiceReplies()
+    expect(postMessage).toHaveBeenCalledTimes(1)
+    Reflect.deleteProperty(navigator, 'serviceWorker')
+  })
+})

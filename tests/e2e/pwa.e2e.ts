@@ -1,0 +1,190 @@
+// The installable app: its manifest and service worker, the shell and the last showcase
+// lists with the network cut, the network message and notice, the update prompt after a
+// new build is served, and no service reply left behind once a session has ended.
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { ROUTES, signIn, waitForScreen } from './flows'
+import { launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const NETWORK_TEXT = '网络不可用，请检查网络后重试'
+const NOTICE_TEXT = '网络不可用，当前内容可能不是最新'
+const WORKS = '/hvb/dynamic/DescribeSquareDynamicByPage'
+
+let served: string
+let system: System
+let phone: Phone
+let page: Page
+
+/** What the cache storage holds: every cache's name, and each kept request's method, address and headers. */
+function cacheContents(p: Page) {
+  return p.evaluate(async () => {
+    const out: { cache: string; url: string; method: string; headers: [string, string][] }[] = []
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        out.push({ cache: name, url: request.url, method: request.method, headers: [...request.headers.entries()] })
+      }
+    }
+    return out
+  })
+}
+
+const replies = async (p: Page) => (await cacheContents(p)).filter((e) => new URL(e.url).pathname.startsWith('/api/'))
+
+async function controlled(p: Page): Promise<void> {
+  await p.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
+}
+
+const worksRows = (p: Page) => p.locator('.home__page[data-tab="0"] .wf__item')
+
+beforeAll(async () => {
+  // the app is served from a copy, so that a later scenario can deploy a new build over it
+  served = mkdtempSync(join(tmpdir(), 'quarvel-served-'))
+  cpSync(join(root, 'dist'), served, { recursive: true })
+  system = await startSystem({ distDir: served })
+  phone = await launchPhone(system.url)
+  page = phone.page
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await system?.close()
+  rmSync(served, { recursive: true, force: true })
+})
+
+describe('the installable app', () => {
+  it('serves a manifest that Chromium parses and finds installable, and a worker that controls the page', async () => {
+    await page.goto(`${system.url}${ROUTES.login}`)
+    await controlled(page)
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = (await (await page.request.get(`${system.url}${href}`)).json()) as {
+      name: string
+      display: string
+      orientation: string
+      icons: { src: string; sizes: string; purpose: string }[]
+    }
+    expect(manifest).toMatchObject({ name: 'Quarvel', short_name: 'Quarvel', display: 'standalone', orientation: 'portrait' })
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable'])
+    for (const icon of manifest.icons) {
+      const res = await page.request.get(`${system.url}${icon.src}`)
+      expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png'])
+    }
+
+    const cdp: CDPSession = await page.context().newCDPSession(page)
+    const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
+    expect(parsed.errors).toEqual([])
+    const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    // a test browser's context is a private window, which never installs apps; nothing else may stand in the way
+    expect(installability.installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    await cdp.detach()
+
+    const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    expect((await page.request.get(`${system.url}${apple}`)).status()).toBe(200)
+    expect(await page.locator('meta[name="apple-mobile-web-app-capable"]').getAttribute('content')).toBe('yes')
+  })
+
+  it('with the network cut, a reload shows the shell, the last works list and the notice; a POST fails with the network message', async () => {
+    await signIn(page, system.url)
+    await worksRows(page).first().waitFor({ timeout: 15_000 })
+    const online = await worksRows(page).allInnerTexts()
+    const sessionBefore = await page.evaluate(() => localStorage.getItem('lifeDataApp'))
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await waitForScreen(page, ROUTES.home)
+    // the rows in view (the notice takes a little of the height, so one row fewer may be drawn)
+    await expect.poll(async () => (await worksRows(page).allInnerTexts()).slice(0, 6), { timeout: 15_000 }).toEqual(online.slice(0, 6))
+    await expect.poll(() => page.locator('.q-offline-notice').innerText()).toBe(NOTICE_TEXT)
+    // the products and spaces lists are POST reads: they fail, and say why
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: NETWORK_TEXT }).count()).toBeGreaterThan(0)
+    expect(await page.locator('.van-toast').filter({ hasText: '接口请求失败!' }).count()).toBe(0)
+    await screenshot(page, 'pwa-offline-home')
+
+    // nothing changed: the session record, and no POST reply, no token in the cache storage
+    expect(await page.evaluate(() => localStorage.getItem('lifeDataApp'))).toBe(sessionBefore)
+    const kept = await replies(page)
+    expect(kept.length).toBeGreaterThan(0)
+    for (const entry of kept) {
+      expect(entry.method).toBe('GET')
+      expect(entry.headers.map(([name]) => name.toLowerCase())).not.toContain('authorization')
+      expect(new URL(entry.url).pathname).toMatch(/^\/api\/(hvb\/dynamic\/Describe(SquareDynamic|DynamicCategory|DynamicAnchor)|content\/)/)
+    }
+
+    // the network returns: the notice goes and the works list in view asks for its page 1 once
+    const asked: string[] = []
+    const count = (r: { url(): string }) => {
+      if (r.url().includes(WORKS)) asked.push(r.url())
+    }
+    page.context().on('request', count)
+    await page.context().setOffline(false)
+    await expect.poll(() => page.locator('.q-offline-notice').count()).toBe(0)
+    await expect.poll(() => asked.filter((u) => new URL(u).searchParams.get('pageNum') === '1').length).toBeGreaterThan(0)
+    await page.waitForTimeout(1500)
+    page.context().off('request', count)
+    // the page's request and the worker's own fetch of it: one call
+    expect(new Set(asked).size).toBe(1)
+    expect(asked.length).toBeLessThanOrEqual(2)
+  })
+
+  it('after a new build is served, the prompt opens; "稍后" asks again at the next start, "更新" loads the new version', async () => {
+    const running = await page.locator('meta[name="quarvel-build"]').getAttribute('content')
+    // a new build: the same sources with another setting, deployed over the served files
+    const next = mkdtempSync(join(tmpdir(), 'quarvel-next-'))
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+    const run = spawnSync(process.execPath, [vite, 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      env: { ...process.env, VITE_SHARE_TITLE: 'Quarvel 新版本' },
+      stdio: 'inherit',
+    })
+    expect(run.status).toBe(0)
+    const published = JSON.parse(readFileSync(join(next, 'version.json'), 'utf8')) as { versionCode: number; build: string }
+    expect(`${published.versionCode}:${published.build}`).not.toBe(running)
+    rmSync(served, { recursive: true, force: true })
+    cpSync(next, served, { recursive: true })
+    rmSync(next, { recursive: true, force: true })
+
+    // the next start: the home screen's check finds the new version; "稍后" puts it off until the start after
+    await page.reload()
+    let prompt = await waitForScreen(page, '/pages/app-update/prompt')
+    await screenshot(page, 'pwa-update-prompt')
+    await prompt.getByRole('button', { name: '稍后' }).click()
+    await waitForScreen(page, ROUTES.home)
+    expect(await page.locator('meta[name="quarvel-build"]').getAttribute('content')).toBe(running)
+
+    await page.reload()
+    prompt = await waitForScreen(page, '/pages/app-update/prompt')
+    await prompt.getByRole('button', { name: '更新' }).click()
+    await expect
+      .poll(() => page.locator('meta[name="quarvel-build"]').getAttribute('content').catch(() => null), { timeout: 20_000 })
+      .toBe(`${published.versionCode}:${published.build}`)
+    await waitForScreen(page, ROUTES.home)
+    // the new version is the one running: no prompt at its start
+    await page.waitForTimeout(1000)
+    expect(await page.locator('section.q-frame[data-route="/pages/app-update/prompt"]').count()).toBe(0)
+  })
+
+  it('once the session has ended, or the clerk goes back to sign-in, no service reply is left in the cache storage', async () => {
+    await worksRows(page).first().waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await replies(page)).length).toBeGreaterThan(0)
+    // the server ends the session; the next call learns it and the app relaunches at the login screen
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}') as { TOKEN?: string }).TOKEN)
+    await page.request.post(`${system.url}/api/logout`, { headers: { authorization: `Bearer ${token}` }, data: {} })
+    await page.reload()
+    await waitForScreen(page, ROUTES.login)
+    await expect.poll(async () => (await replies(page)).length).toBe(0)
+
+    // signing in again keeps replies again; going back to sign-in from the home header drops them
+    await signIn(page, system.url)
+    await worksRows(page).first().waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await replies(page)).length).toBeGreaterThan(0)
+    await page.locator('[data-test="login"]').click()
+    await waitForScreen(page, ROUTES.login)
+    await expect.poll(async () => (await replies(page)).length).toBe(0)
+  })
+})
