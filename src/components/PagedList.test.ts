@@ -78,6 +78,26 @@ describe('PagedList', () => {
     expect(t.pending).toHaveLength(1)
   })
 
+  it('asks for page 1 once when the network returns, keeping its rows, unless its tab is hidden', async () => {
+    const t = mountList()
+    await waitATurn()
+    await t.answer(0, [1, 2, 3], 'more')
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(t.pending.map((p) => p.request.page)).toEqual([1, 1])
+    expect(t.wrapper.findAll('.row')).toHaveLength(3)
+    await t.answer(1, [1, 2, 3], 'more')
+
+    t.shown.value = false
+    await nextTick()
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(t.pending).toHaveLength(2)
+  })
+
   it('keeps the page number, asks for the next page at the end until told it was the last', async () => {
     const t = mountList()
     await waitATurn()
