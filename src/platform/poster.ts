@@ -26,7 +26,8 @@ export const POSTER_HEIGHT = 1334
 export const POSTER_LAYOUT = Object.freeze({
   cover: { x: 0, y: 0, w: 750, h: 820 },
   title: { x: 48, y: 888, w: 654, lineHeight: 56, size: 40, lines: 2 },
-  price: { x: 48, y: 1030, size: 44 },
+  /** the price line's baseline, this far below the title's last line */
+  price: { x: 48, gap: 72, size: 44 },
   divider: { y: 1086 },
   avatar: { x: 48, y: 1130, size: 104 },
   qr: { x: 506, y: 1110, size: 196 },
@@ -177,7 +178,7 @@ export async function drawPoster(content: PosterContent, options: { type?: 'imag
   if (price) {
     ctx.fillStyle = '#f2463d'
     ctx.font = `600 ${L.price.size}px ${FONT}`
-    ctx.fillText(price, L.price.x, L.price.y)
+    ctx.fillText(price, L.price.x, L.title.y + (Math.max(1, lines.length) - 1) * L.title.lineHeight + L.price.gap)
   }
 
   ctx.fillStyle = '#eceef2'
