@@ -17,7 +17,7 @@ import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
 import { filesService, kqUploadService } from './services/files/index.ts'
-import { sharePage, shareService, type ShareLimits } from './services/share/index.ts'
+import { redactShareTokens, sharePage, shareService, type ShareLimits } from './services/share/index.ts'
 import { FootprintQueue } from './services/share/footprints.ts'
 
 export type { SmsDelivery }
@@ -77,9 +77,11 @@ const APP_CSP = {
   upgradeInsecureRequests: null,
 }
 
-// The app sends some fields (passwords among them) in the query too: the log records the path only.
+// The app sends some fields (passwords among them) in the query too: the log records the path
+// only, and without a share link's token, which opens the share to whoever holds it.
 function logRequest(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
+  const url = redactShareTokens(req.url.split('?')[0] ?? '')
+  return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

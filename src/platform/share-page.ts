@@ -67,7 +67,8 @@ const TIMEOUT_MS = 15_000
 
 /** The token of the page's own address (`…/s/<token>`), or ''. */
 export function pageToken(pathname: string = typeof location === 'undefined' ? '' : location.pathname): string {
-  const last = pathname.split('/').filter(Boolean).at(-1) ?? ''
+  const parts = pathname.split('/').filter(Boolean)
+  const last = parts[parts.length - 1] ?? ''
   return /^[A-Za-z0-9_-]{16,64}$/.test(last) ? last : ''
 }
 

@@ -164,4 +164,45 @@ describe('a shared work', () => {
       await context.close()
     }
   })
+
+  it('shows a product, a card and a store to a customer as they are', async () => {
+    const products = (await call('POST', '/store/product/get/list', { pageNum: 1, pageSize: 20 })).data.list
+    const product = products.find((p: Loose) => p.price > 0)
+    const detail = (await call('POST', '/store/product/get/detail', { storeProductId: product.id })).data
+    const made = {
+      product: await call('POST', '/hvb/share/CreateShareLink', { kind: 'product', id: product.id }),
+      card: await call('POST', '/hvb/share/CreateShareLink', { kind: 'card' }),
+      store: await call('POST', '/hvb/share/CreateShareLink', { kind: 'store' }),
+    }
+    const context = await customerA.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(`${system.url}${made.product.data.path}`)
+      await page.locator('[data-test=decline]').click()
+      expect(await page.locator('[data-test=price]').textContent()).toBe(`￥${product.price.toFixed(2)}${detail.unit ? `/${detail.unit}` : ''}`)
+      await expect.poll(() => page.locator('.q-rich-text').count()).toBe(1)
+      expect(await page.locator('[data-test=attributes] dt').allTextContents()).toEqual(
+        ['品牌', '型号', '分类', ...detail.wzrProductParamList.map((p: Loose) => p.paramName)],
+      )
+      await page.waitForTimeout(300)
+      await screenshot(page, 'share-product')
+      await page.locator('[data-test=attributes]').scrollIntoViewIfNeeded()
+      await screenshot(page, 'share-product-details')
+
+      await page.goto(`${system.url}${made.card.data.path}`)
+      await page.locator('[data-test=decline]').click()
+      expect(await page.locator('[data-test=call]').getAttribute('href')).toMatch(/^tel:\d+$/)
+      await screenshot(page, 'share-card')
+
+      await page.goto(`${system.url}${made.store.data.path}`)
+      await page.locator('[data-test=decline]').click()
+      await page.locator('[data-test=item][data-kind=store]').waitFor()
+      await screenshot(page, 'share-store')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })

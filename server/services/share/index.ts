@@ -18,6 +18,11 @@ const BUSY = '访问的人太多了，请稍后再试'
 /** Where the customer's page lives on this host; the app puts its share address in front. */
 export const SHARE_PAGE_PREFIX = '/s/'
 
+/** A path with the token of any share link in it replaced, for the log. */
+export function redactShareTokens(path: string): string {
+  return path.replace(/^(\/s\/|\/api\/share\/links\/)[^/]+/, '$1…')
+}
+
 export interface ShareLimits {
   /** requests per minute from one address to the customer's services */
   perAddress: number
@@ -70,7 +75,7 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
     const made = links.create(member, f.kind, f.id?.trim())
     if (!made) throw new ApiError(404, '要分享的内容不存在或已下架')
     return ok({ token: made.token, path: `${SHARE_PAGE_PREFIX}${made.token}`, shareId: made.shareId }, '分享链接已生成')
-  })
+  }, { perMinute: 120 })
 
   // Each address and each token has its own budget; a leaked link cannot be hammered from many
   // addresses, nor one address sweep many links.

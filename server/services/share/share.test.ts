@@ -329,3 +329,21 @@ describe('a full queue', () => {
     memory.close()
   })
 })
+
+describe('the log', () => {
+  it('records share page and service calls without their token', async () => {
+    const lines: string[] = []
+    const logged = await testApp({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const clerk = await logged.signIn()
+      const made = await logged.call('POST', '/api/hvb/share/CreateShareLink', { storeId: 1, kind: 'card' }, clerk)
+      const link = made.body.data.token as string
+      await logged.app.inject(`/s/${link}`)
+      await logged.app.inject(`/api/share/links/${link}`)
+      expect(lines.some((l) => l.includes('/api/share/links/…'))).toBe(true)
+      expect(lines.filter((l) => l.includes(link))).toEqual([])
+    } finally {
+      await logged.close()
+    }
+  })
+})
