@@ -72,12 +72,25 @@ export function kitIconFontOnDemand(): Plugin {
   }
 }
 
+/** During development `/s/<token>` opens the customer's share page, as the back end serves it. */
+export function sharePageInDev(): Plugin {
+  return {
+    name: 'quarvel-share-page',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url && /^\/s\/[^/?#]+/.test(req.url)) req.url = '/share.html'
+        next()
+      })
+    },
+  }
+}
+
 /** Vant's function APIs (toast, dialog, notify, image preview) are not seen by the
  * component resolver, so their styles are imported by hand in src/platform/feedback.ts. */
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [kitIconFontOnDemand(), vue(), ...vantOnDemand],
+  plugins: [kitIconFontOnDemand(), sharePageInDev(), vue(), ...vantOnDemand],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -129,6 +129,27 @@ describe('consent', () => {
     expect(views(sent).map((s) => s.body)).toEqual([{ visitorId: 'v'.repeat(22) }])
   })
 
+  it('not given before she leaves, still counts her view, anonymously and once', async () => {
+    const { sent } = await open({ 'GET /': () => ok(viewOf(itemOf())) })
+    window.dispatchEvent(new Event('pagehide'))
+    window.dispatchEvent(new Event('pagehide'))
+    await flushPromises()
+    expect(views(sent).map((s) => s.body)).toEqual([{}])
+  })
+
+  it('given, times her stay on the item and reports it when she leaves', async () => {
+    localStorage.setItem('quarvelShareConsent', JSON.stringify({ [TOKEN]: { consent: 'granted' } }))
+    localStorage.setItem('quarvelVisitorId', JSON.stringify('v'.repeat(22)))
+    let now = 1_000_000
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    const { sent } = await open({ 'GET /': () => ok(viewOf(itemOf())), 'POST /views': () => ok({ visitKey: 'K'.repeat(16) }) })
+    now += 42_400
+    window.dispatchEvent(new Event('pagehide'))
+    await flushPromises()
+    expect(sent.find((s) => s.path === '/stays')!.body).toEqual({ visitKey: 'K'.repeat(16), seconds: 42 })
+    vi.restoreAllMocks()
+  })
+
   it('withdrawn, makes the server forget her and the browser drop her id', async () => {
     localStorage.setItem('quarvelShareConsent', JSON.stringify({ [TOKEN]: { consent: 'granted' } }))
     localStorage.setItem('quarvelVisitorId', JSON.stringify('v'.repeat(22)))
@@ -188,9 +209,15 @@ describe('the shared item', () => {
     expect(frame.attributes('sandbox')).toBe('allow-scripts allow-same-origin')
   })
 
-  it('plays a video work in a player', async () => {
-    const { page } = await open({ 'GET /': () => ok(viewOf(itemOf({ type: 2, video: '/files/v.mp4', pictures: [] }))) })
-    expect(page.get('video').attributes('src')).toBe('/files/v.mp4')
+  it.each([
+    ['/files/v.mp4', true],
+    ['https://media.example.cn/v.mp4', true],
+    ['//elsewhere.example/v.mp4', false],
+    ['javascript:alert(1)', false],
+  ])('plays the video %s of a video work only from a web address', async (video, played) => {
+    const { page } = await open({ 'GET /': () => ok(viewOf(itemOf({ type: 2, video, pictures: [] }))) })
+    expect(page.find('video').exists()).toBe(played)
+    if (played) expect(page.get('video').attributes('src')).toBe(video)
   })
 
   it('opens a further work in the same page, with its own history entry and its own view', async () => {
