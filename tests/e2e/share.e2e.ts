@@ -91,6 +91,9 @@ describe('a shared work', () => {
     expect((await visitors()).data.total).toBe(before.data.total)
 
     await page.locator('[data-test=agree]').click()
+    await page.locator('[data-test=name]').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'share-name')
     await page.locator('[data-test=name]').fill('王女士')
     await page.locator('[data-test=give-name]').click()
     await page.locator('[data-test=name]').waitFor({ state: 'detached' })
@@ -200,6 +203,25 @@ describe('a shared work', () => {
       await page.locator('[data-test=decline]').click()
       await page.locator('[data-test=item][data-kind=store]').waitFor()
       await screenshot(page, 'share-store')
+      // a further work opens in place, and the browser's back returns to the store
+      await page.locator('[data-test=more-work]').first().click()
+      await page.locator('[data-test=item][data-kind=work]').waitFor()
+      expect(await page.title()).toBe(await titleOf(page))
+      await page.goBack()
+      await page.locator('[data-test=item][data-kind=store]').waitFor()
+
+      // a panorama work: its tour opens in a sandboxed frame, and the panorama draws there
+      const works = (await call('GET', '/hvb/dynamic/DescribeSquareDynamicByPage', { pageNum: 1, pageSize: 60, state: 1 })).data.list
+      const panorama = works.find((w: Loose) => w.type === 3)
+      if (panorama) {
+        const tour = await call('POST', '/hvb/share/CreateShareLink', { kind: 'work', id: panorama.id })
+        await page.goto(`${system.url}${tour.data.path}`)
+        await page.locator('[data-test=decline]').click()
+        await page.locator('[data-test=tour]').click()
+        const frame = page.frameLocator('iframe[title=全屋漫游]')
+        await frame.locator('[data-ready="true"]').waitFor({ timeout: 15_000 })
+        await screenshot(page, 'share-panorama')
+      }
       expect(errors).toEqual([])
     } finally {
       await context.close()
