@@ -5,12 +5,12 @@
  *
  * Contract (for the detail screens' and the card's "生成海报"):
  *
+ *   const { link } = await createShareLink({ kind, id })          // platform/share-item: the share record
  *   const poster = await drawPoster({ cover, title, price, unit, clerk: { name, avatar }, storeName, link })
  *   // show poster.url in an <img> (a long press saves it in any phone browser, WeChat's included),
  *   // then offer savePoster(poster) and sharePoster(poster, title); call poster.revoke() when the popup closes.
  *
- * - `link` is the share link that `shareItem` returned (it creates the share record); the poster
- *   creates none itself.
+ * - `link` is a share link from `createShareLink` (or `shareItem`); the poster creates no record itself.
  * - `price`: a number shows "￥" with two decimals (and "/unit"); 0 shows "询价"; null or
  *   absent (a card, a store, a work) shows no price line.
  * - Pictures that fail to load (or take over 2.5 s) are drawn as a soft placeholder, so a

@@ -6,7 +6,7 @@ vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const copied = vi.fn()
 vi.mock('./clipboard', () => ({ setClipboardData: (text: string) => copied(text) }))
 
-const { shareItem, shareLinkOf, LINK_COPIED } = await import('./share-item')
+const { createShareLink, shareItem, shareLinkOf, LINK_COPIED } = await import('./share-item')
 const feedback = await import('@/testing/feedback')
 
 const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWx'
@@ -80,3 +80,20 @@ describe('shareItem', () => {
     expect(share).not.toHaveBeenCalled()
   })
 })
+
+describe('createShareLink', () => {
+  it('makes the record and its link without opening anything, for a poster', async () => {
+    const share = vi.fn()
+    vi.stubGlobal('navigator', { share })
+    expect(await createShareLink({ kind: 'space', id: 'SP10001' })).toEqual({ link: `${location.origin}/s/${TOKEN}`, shareId: 41 })
+    expect(created).toHaveBeenCalledWith({ kind: 'space', id: 'SP10001' })
+    expect(share).not.toHaveBeenCalled()
+    expect(copied).not.toHaveBeenCalled()
+  })
+
+  it('rejects a reply without a link', async () => {
+    created.mockResolvedValue({ code: 200, data: null })
+    await expect(createShareLink({ kind: 'card' })).rejects.toMatchObject({ code: 200 })
+  })
+})
+

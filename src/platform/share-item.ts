@@ -23,7 +23,8 @@
  * Rejects with the reply when the record could not be created; the pipeline has shown the
  * failure's toast already, so screens need not handle the rejection.
  *
- * The poster (platform/poster) takes `result.link` for its QR code.
+ * "生成海报" takes its link from `createShareLink` (below), which creates the record without
+ * opening the sheet, and hands it to `drawPoster` (platform/poster).
  */
 import $api from '@/api'
 import { m_config } from '@/config'
@@ -93,13 +94,21 @@ async function openSheet(o: ShareRequest, link: string): Promise<'sheet' | 'canc
   }
 }
 
-export async function shareItem(o: ShareRequest): Promise<ShareResult> {
+/**
+ * Step 1 and 2 alone: a new share record and its link, without opening anything. For
+ * "生成海报", whose QR code carries the link: `drawPoster({ ..., link })`.
+ */
+export async function createShareLink(o: Pick<ShareRequest, 'kind' | 'id'>): Promise<{ link: string; shareId: number | null }> {
   const fields: Record<string, unknown> = { kind: o.kind }
   if (o.id !== undefined && o.id !== '') fields.id = String(o.id)
   const reply = await $api.my.post_CreateShareLink<{ path: string; shareId: number | null }>(fields)
-  const link = shareLinkOf(reply.data?.path ?? '')
-  const shareId = reply.data?.shareId ?? null
+  const path = reply.data?.path
+  if (!path) throw reply
+  return { link: shareLinkOf(path), shareId: reply.data?.shareId ?? null }
+}
 
+export async function shareItem(o: ShareRequest): Promise<ShareResult> {
+  const { link, shareId } = await createShareLink(o)
   const sheet = await openSheet(o, link)
   if (sheet) return { link, shareId, via: sheet }
   try {
