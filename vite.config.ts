@@ -73,12 +73,25 @@ export function kitIconFontOnDemand(): Plugin {
   }
 }
 
+/** During development `/s/<token>` opens the customer's share page, as the back end serves it. */
+export function sharePageInDev(): Plugin {
+  return {
+    name: 'quarvel-share-page',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url && /^\/s\/[^/?#]+/.test(req.url)) req.url = '/share.html'
+        next()
+      })
+    },
+  }
+}
+
 /** Vant's function APIs (toast, dialog, notify, image preview) are not seen by the
  * component resolver, so their styles are imported by hand in src/platform/feedback.ts. */
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [kitIconFontOnDemand(), vue(), ...vantOnDemand, pwaBuild()],
+  plugins: [kitIconFontOnDemand(), sharePageInDev(), vue(), ...vantOnDemand, pwaBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -97,5 +110,9 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
+    // The customer's share page is a second, light entry of the same build.
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), share: fileURLToPath(new URL('./share.html', import.meta.url)) },
+    },
   },
 })

@@ -17,6 +17,8 @@ import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
 import { filesService, kqUploadService } from './services/files/index.ts'
+import { redactShareTokens, sharePage, shareService, type ShareLimits } from './services/share/index.ts'
+import { FootprintQueue } from './services/share/footprints.ts'
 
 export type { SmsDelivery }
 
@@ -42,6 +44,15 @@ export interface AppOptions {
   seedSize?: 'full' | 'small'
   /** `placeholder` seeds picture rows without drawing them (tests that need no pictures). */
   seedMedia?: 'generated' | 'placeholder'
+  /** Budgets of the customers' share pages (requests per minute). */
+  shareLimits?: Partial<ShareLimits>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What customers' share pages report, on its way to the database. */
+    footprints: FootprintQueue
+  }
 }
 
 const SERVICE_PREFIXES = ['/api/', '/kq/', '/cloud/api/']
@@ -66,9 +77,11 @@ const APP_CSP = {
   upgradeInsecureRequests: null,
 }
 
-// The app sends some fields (passwords among them) in the query too: the log records the path only.
+// The app sends some fields (passwords among them) in the query too: the log records the path
+// only, and without a share link's token, which opens the share to whoever holds it.
 function logRequest(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
+  const url = redactShareTokens(req.url.split('?')[0] ?? '')
+  return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -150,6 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(kqUploadService, { prefix: '/kq', ...filesOptions })
   await app.register(filesService, { prefix: '/files', ...filesOptions })
   await app.register(cloudService, { prefix: '/cloud', ctx })
+  const footprints = new FootprintQueue(db, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
+  app.decorate('footprints', footprints)
+  await app.register(shareService, { prefix: '/api', ctx, limits: options.shareLimits, queue: footprints })
+  await app.register(sharePage, { distDir: resolve(options.distDir ?? 'dist'), rateLimit: ctx.rateLimit })
   await app.register(appPage, { distDir: resolve(options.distDir ?? 'dist') })
   return app
 }

@@ -9,4 +9,6 @@ export const my = {
   post_CustomerDetail: post('/customer/info/get/detail'),
   post_CustomerVisitors: post('/customer/get/visitors/detail/by/channelUserId'),
   post_ModifyBusinessCard: post('/hvb/quarvel/business-card/ModifyBusinessCard'),
+  /** a share record and its link for a work, product, space, the card or the store (see platform/share-item) */
+  post_CreateShareLink: post('/hvb/share/CreateShareLink'),
 } satisfies Record<string, Entry>

@@ -36,10 +36,11 @@ const imgBase = resolveBase(m_config.imgURL, self.location.origin)
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 clientsClaim()
-// Every route of the app is the one page; service paths are never the page.
+// Every route of the app is the one page; service paths and the customers' share pages
+// (/s/<token>, their own entry, answered by the server alone) are never the page.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/(api|kq|files|cloud)\//],
+    denylist: [/^\/(api|kq|files|cloud|s)\//],
   }),
 )
 

@@ -73,6 +73,7 @@ const storeCalls: Case[] = [
   ['POST', '/api/customer/get/visitors/detail/by/channelUserId', () => ({ channelUserId: other.customer, salesclerkId: other.clerk })],
   ['GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', () => ({ storeUserId: other.clerk, pageNum: 1, pageSize: 10 })],
   ['GET', '/api/hvb/dynamic/RemoveShareDynamicById', () => ({ id: other.share })],
+  ['POST', '/api/hvb/share/CreateShareLink', () => ({ kind: 'product', id: other.product })],
 ]
 
 describe('a store the clerk does not belong to', () => {

@@ -178,9 +178,12 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  const footprints = db.prepare(
-    'SELECT id, request_path AS requestPath, time FROM visits WHERE member_id = ? AND customer_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?',
-  )
+  // A visit from a shared page says how long the customer stayed, once her page has reported it.
+  const footprints = db.prepare(`SELECT id, request_path || CASE
+        WHEN stay_seconds >= 60 THEN '，停留' || (stay_seconds / 60) || '分' || CASE WHEN stay_seconds % 60 > 0 THEN (stay_seconds % 60) || '秒' ELSE '' END
+        WHEN stay_seconds >= 1 THEN '，停留' || stay_seconds || '秒'
+        ELSE '' END AS requestPath, time, stay_seconds AS staySeconds
+    FROM visits WHERE member_id = ? AND customer_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`)
   const footprintCount = db.prepare('SELECT COUNT(*) AS n FROM visits WHERE member_id = ? AND customer_id = ?')
 
   endpoint(app, ctx, 'POST', '/customer/get/visitors/detail/by/channelUserId', 'store', ({ fields, member }) => {

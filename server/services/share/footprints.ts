@@ -1,0 +1,167 @@
+import type { Db } from '../../db/index.ts'
+
+/**
+ * What the customers' pages report, written through one bounded queue: a page view answers as
+ * soon as its record is queued, and the queue is written in batches, one transaction each, so
+ * that a burst of views costs the clerk's own calls a few short write transactions instead of
+ * one per view. A full queue refuses (the page tries again later) rather than dropping.
+ */
+export type FootprintJob =
+  | {
+      type: 'view'
+      linkId: number
+      memberId: number
+      /** the clerk's share record of a work share */
+      shareId: number | null
+      /** the work viewed, whose view count rises */
+      workId: number | null
+      /** the shared item itself (not a further work opened from its page): the share's count rises */
+      shared: boolean
+      /** a consenting visitor; absent for an anonymous view */
+      visitor?: { key: string; label: string; visitKey: string }
+      path: string
+      time: string
+    }
+  | { type: 'stay'; visitKey: string; seconds: number }
+  | { type: 'name'; visitorKey: string; name: string }
+  | { type: 'forget'; visitorKey: string }
+
+export interface FootprintQueueOptions {
+  /** jobs held at most; further ones are refused */
+  capacity?: number
+  /** jobs written in one transaction at most */
+  batch?: number
+  /** how long the first job of a batch waits for others */
+  delayMs?: number
+  onError?: (err: unknown) => void
+}
+
+export class FootprintQueue {
+  private readonly jobs: FootprintJob[] = []
+  private timer: NodeJS.Timeout | undefined
+  private readonly write: (jobs: FootprintJob[]) => void
+  private readonly capacity: number
+  private readonly batch: number
+  private readonly delayMs: number
+  private readonly onError: (err: unknown) => void
+  private idle: (() => void)[] = []
+  /** jobs written since start, for the bench and the tests */
+  written = 0
+
+  constructor(db: Db, o: FootprintQueueOptions = {}) {
+    this.capacity = o.capacity ?? 20_000
+    this.batch = o.batch ?? 500
+    this.delayMs = o.delayMs ?? 50
+    this.onError = o.onError ?? ((err) => console.error('footprints could not be written', err))
+    this.write = footprintWriter(db)
+  }
+
+  get size(): number {
+    return this.jobs.length
+  }
+
+  /** Queues a job; false when the queue is full. */
+  push(job: FootprintJob): boolean {
+    if (this.jobs.length >= this.capacity) return false
+    this.jobs.push(job)
+    this.schedule(this.delayMs)
+    return true
+  }
+
+  /** Writes everything queued now (on close, and in tests). */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = undefined
+    while (this.jobs.length > 0) {
+      const batch = this.jobs.slice(0, this.batch)
+      try {
+        this.write(batch)
+      } catch (err) {
+        // the database refused the whole batch (busy, full disk): keep it and try again shortly
+        this.onError(err)
+        this.schedule(500)
+        return
+      }
+      this.jobs.splice(0, batch.length)
+      this.written += batch.length
+    }
+    const waiting = this.idle
+    this.idle = []
+    for (const done of waiting) done()
+  }
+
+  /** Resolves once every job queued so far has been written. */
+  drained(): Promise<void> {
+    if (this.jobs.length === 0) return Promise.resolve()
+    return new Promise((done) => this.idle.push(done))
+  }
+
+  private schedule(ms: number) {
+    if (this.timer) return
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      this.flush()
+    }, ms)
+  }
+}
+
+/** Writes a batch in one transaction; a job that fails alone is logged and skipped. */
+function footprintWriter(db: Db) {
+  const st = {
+    linkExists: db.prepare('SELECT 1 FROM share_links WHERE id = ?'),
+    countLink: db.prepare('UPDATE share_links SET browse_number = browse_number + 1 WHERE id = ?'),
+    countShare: db.prepare('UPDATE shares SET browse_number = browse_number + 1 WHERE id = ?'),
+    countWork: db.prepare('UPDATE works SET browse_number = browse_number + 1 WHERE id = ?'),
+    customer: db.prepare(`INSERT INTO customers (wx_nick_name, visitor_key) VALUES (?, ?)
+      ON CONFLICT (visitor_key) WHERE visitor_key IS NOT NULL DO NOTHING`),
+    customerId: db.prepare('SELECT id FROM customers WHERE visitor_key = ?'),
+    visit: db.prepare('INSERT INTO visits (customer_id, member_id, request_path, time, visit_key) VALUES (?, ?, ?, ?, ?)'),
+    shareVisitor: db.prepare(`INSERT INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?)
+      ON CONFLICT (share_id, customer_id) DO UPDATE SET viewed_at = excluded.viewed_at`),
+    stay: db.prepare('UPDATE visits SET stay_seconds = MAX(COALESCE(stay_seconds, 0), ?) WHERE visit_key = ?'),
+    name: db.prepare(`INSERT INTO customers (wx_nick_name, visitor_key) VALUES (?, ?)
+      ON CONFLICT (visitor_key) WHERE visitor_key IS NOT NULL DO UPDATE SET wx_nick_name = excluded.wx_nick_name`),
+    forget: db.prepare('DELETE FROM customers WHERE visitor_key = ?'),
+  }
+
+  const one = (job: FootprintJob) => {
+    switch (job.type) {
+      case 'view': {
+        // a link withdrawn while its views waited records nothing more
+        if (!st.linkExists.get(job.linkId)) return
+        if (job.shared) {
+          st.countLink.run(job.linkId)
+          if (job.shareId !== null) st.countShare.run(job.shareId)
+        }
+        if (job.workId !== null) st.countWork.run(job.workId)
+        if (!job.visitor) return
+        st.customer.run(job.visitor.label, job.visitor.key)
+        const { id } = st.customerId.get(job.visitor.key) as { id: number }
+        st.visit.run(id, job.memberId, job.path, job.time, job.visitor.visitKey)
+        if (job.shareId !== null) st.shareVisitor.run(job.shareId, id, job.time)
+        return
+      }
+      case 'stay':
+        st.stay.run(job.seconds, job.visitKey)
+        return
+      case 'name':
+        st.name.run(job.name, job.visitorKey)
+        return
+      case 'forget':
+        // her visits and her place among a share's viewers go with her
+        st.forget.run(job.visitorKey)
+        return
+    }
+  }
+
+  const each = db.transaction((job: FootprintJob) => one(job))
+  return db.transaction((jobs: FootprintJob[]) => {
+    for (const job of jobs) {
+      try {
+        each(job)
+      } catch (err) {
+        console.error('a footprint was skipped', job.type, err)
+      }
+    }
+  })
+}

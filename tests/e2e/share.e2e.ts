@@ -1,0 +1,230 @@
+// A share that reaches customers, end to end: the clerk creates the link with his session, a
+// customer opens it on her own phone, consents, gives her name and opens two more works; the
+// clerk's visitor list and her footprints show it through the calls the My screen makes. The
+// clerk withdraws the share and her reload says it is gone. A second customer declines and
+// leaves only the view count.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
+
+let system: System
+let customerA: Phone
+let clerk: { token: string; storeId: number; salesclerkId: number }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely, as the app reads them
+type Loose = any
+
+async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<Loose> {
+  const body = { storeId: clerk.storeId, ...fields }
+  const headers = { authorization: `Bearer ${clerk.token}`, 'content-type': 'application/json' }
+  const res =
+    method === 'GET'
+      ? await fetch(`${system.url}/api${path}?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}`, { headers })
+      : await fetch(`${system.url}/api${path}`, { method, headers, body: JSON.stringify(body) })
+  return res.json()
+}
+
+/** Polls `read` until `ok` holds (the footprint queue writes within a fraction of a second). */
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeout = 5000): Promise<T> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const value = await read()
+    if (ok(value) || Date.now() > deadline) return value
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+async function shareOf(workId: number): Promise<{ link: string; shareId: number }> {
+  const made = await call('POST', '/hvb/share/CreateShareLink', { kind: 'work', id: workId })
+  expect(made.code).toBe(200)
+  return { link: `${system.url}${made.data.path}`, shareId: made.data.shareId }
+}
+
+const visitors = () => call('POST', '/customer/get/visitors/list', { pageNum: 1, pageSize: 10, salesclerkId: clerk.salesclerkId })
+
+async function titleOf(page: Page): Promise<string> {
+  return (await page.locator('[data-test=title]').textContent())?.trim() ?? ''
+}
+
+beforeAll(async () => {
+  system = await startSystem()
+  const login = await (
+    await fetch(`${system.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: DEMO.phone, password: DEMO.password }),
+    })
+  ).json()
+  const stores = await (
+    await fetch(`${system.url}/api/store/paged/query/stores/by/current/user`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${login.itcToken}`, 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).json()
+  clerk = { token: login.itcToken, storeId: stores.data.list[0].id, salesclerkId: stores.data.list[0].salesclerkId }
+  customerA = await launchPhone(system.url)
+})
+
+afterAll(async () => {
+  await customerA?.close()
+  await system?.close()
+})
+
+describe('a shared work', () => {
+  it('reaches a consenting customer, shows her to the clerk, and goes when withdrawn', async () => {
+    const works = (await call('GET', '/hvb/dynamic/DescribeSquareDynamicByPage', { pageNum: 1, pageSize: 40, state: 1 })).data.list
+    const work = works.find((w: Loose) => w.type === 1) ?? works[0]
+    const { link, shareId } = await shareOf(work.id)
+    const before = await visitors()
+
+    const { page, errors } = customerA
+    await page.goto(link)
+    const sheet = page.locator('[data-test=consent-text]')
+    await sheet.waitFor()
+    const card = (await call('GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { channelUserId: clerk.salesclerkId })).data.view
+    expect(await sheet.textContent()).toBe(`您浏览的内容将提供给为您服务的顾问 ${card.nickName}`)
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await page.waitForTimeout(300)
+    await screenshot(page, 'share-consent')
+    // nothing is recorded before she chooses
+    expect((await visitors()).data.total).toBe(before.data.total)
+
+    await page.locator('[data-test=agree]').click()
+    await page.locator('[data-test=name]').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'share-name')
+    await page.locator('[data-test=name]').fill('王女士')
+    await page.locator('[data-test=give-name]').click()
+    await page.locator('[data-test=name]').waitFor({ state: 'detached' })
+    await page.waitForTimeout(2100) // the toast goes
+    await screenshot(page, 'share-page')
+    const shownTitle = await titleOf(page)
+    expect(shownTitle).toBe(work.description || '作品')
+
+    // two more works of the store, opened in the same page
+    const opened: string[] = [shownTitle]
+    for (let i = 0; i < 2; i++) {
+      const previous = await titleOf(page)
+      await page.locator('[data-test=more-work]').nth(i).click()
+      await page.waitForFunction((t) => document.querySelector('[data-test=title]')?.textContent?.trim() !== t, previous)
+      opened.push(await titleOf(page))
+    }
+    await page.locator('[data-test=clerk-name]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'share-page-card')
+
+    const listed = await eventually(visitors, (v) => v.data.list[0]?.nickName === '王女士' && v.data.list[0]?.visitCount === 3)
+    const her = listed.data.list[0]
+    expect(her).toMatchObject({ nickName: '王女士', visitCount: 3 })
+    expect(listed.data.total).toBe(before.data.total + 1)
+    const trail = await call('POST', '/customer/get/visitors/detail/by/channelUserId', {
+      pageNum: 1,
+      pageSize: 10,
+      channelUserId: her.createBy,
+      salesclerkId: clerk.salesclerkId,
+    })
+    expect(trail.data.total).toBe(3)
+    expect(trail.data.list.map((r: Loose) => r.requestPath.replace(/，停留.*$/, ''))).toEqual(
+      [...opened].reverse().map((t) => `浏览作品「${t || '作品'}」`),
+    )
+    const records = await call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 10, storeUserId: clerk.salesclerkId })
+    const record = records.data.list.find((r: Loose) => r.id === shareId)
+    expect(record).toMatchObject({ dynamicId: work.dynamicId, statisticsView: { browseNumber: 1 } })
+    expect(record.visitorViews).toHaveLength(1)
+
+    // withdrawn: her reload says so, and nothing of the work is readable through the link
+    expect((await call('GET', '/hvb/dynamic/RemoveShareDynamicById', { id: shareId })).code).toBe(200)
+    await page.reload()
+    await page.locator('[data-test=gone]').waitFor()
+    expect(await page.locator('[data-test=gone] h1').textContent()).toBe('该分享已失效')
+    expect(await page.locator('[data-test=item]').count()).toBe(0)
+    await screenshot(page, 'share-gone')
+    expect(errors).toEqual([])
+  })
+
+  it('leaves only the view count when a second customer declines', async () => {
+    const works = (await call('GET', '/hvb/dynamic/DescribeSquareDynamicByPage', { pageNum: 1, pageSize: 40, state: 1 })).data.list
+    const work = works[works.length - 1]
+    const detail = () => call('GET', '/hvb/dynamic/DescribeSquareDynamicById', { id: work.id })
+    const viewsBefore = (await detail()).data.squareDynamicView.statisticsView.browseNumber
+    const { link, shareId } = await shareOf(work.id)
+    const before = await visitors()
+
+    const context = await customerA.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const page = await context.newPage()
+      await page.goto(link)
+      await page.locator('[data-test=decline]').click()
+      await page.locator('[data-test=privacy]').getByText('未向顾问提供您的浏览记录').waitFor()
+      const counted = await eventually(detail, (d) => d.data.squareDynamicView.statisticsView.browseNumber === viewsBefore + 1)
+      expect(counted.data.squareDynamicView.statisticsView.browseNumber).toBe(viewsBefore + 1)
+      const records = await call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 10, storeUserId: clerk.salesclerkId })
+      expect(records.data.list.find((r: Loose) => r.id === shareId)).toMatchObject({ statisticsView: { browseNumber: 1 }, visitorViews: [] })
+      expect(await visitors()).toEqual(before)
+      // nothing of her is kept in her browser either
+      expect(await page.evaluate(() => localStorage.getItem('quarvelVisitorId'))).toBeNull()
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('shows a product, a card and a store to a customer as they are', async () => {
+    const products = (await call('POST', '/store/product/get/list', { pageNum: 1, pageSize: 20 })).data.list
+    const product = products.find((p: Loose) => p.price > 0)
+    const detail = (await call('POST', '/store/product/get/detail', { storeProductId: product.id })).data
+    const made = {
+      product: await call('POST', '/hvb/share/CreateShareLink', { kind: 'product', id: product.id }),
+      card: await call('POST', '/hvb/share/CreateShareLink', { kind: 'card' }),
+      store: await call('POST', '/hvb/share/CreateShareLink', { kind: 'store' }),
+    }
+    const context = await customerA.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(`${system.url}${made.product.data.path}`)
+      await page.locator('[data-test=decline]').click()
+      expect(await page.locator('[data-test=price]').textContent()).toBe(`￥${product.price.toFixed(2)}${detail.unit ? `/${detail.unit}` : ''}`)
+      await expect.poll(() => page.locator('.q-rich-text').count()).toBe(1)
+      expect(await page.locator('[data-test=attributes] dt').allTextContents()).toEqual(
+        ['品牌', '型号', '分类', ...detail.wzrProductParamList.map((p: Loose) => p.paramName)],
+      )
+      await page.waitForTimeout(300)
+      await screenshot(page, 'share-product')
+      await page.locator('[data-test=attributes]').scrollIntoViewIfNeeded()
+      await screenshot(page, 'share-product-details')
+
+      await page.goto(`${system.url}${made.card.data.path}`)
+      await page.locator('[data-test=decline]').click()
+      expect(await page.locator('[data-test=call]').getAttribute('href')).toMatch(/^tel:\d+$/)
+      await screenshot(page, 'share-card')
+
+      await page.goto(`${system.url}${made.store.data.path}`)
+      await page.locator('[data-test=decline]').click()
+      await page.locator('[data-test=item][data-kind=store]').waitFor()
+      await screenshot(page, 'share-store')
+      // a further work opens in place, and the browser's back returns to the store
+      await page.locator('[data-test=more-work]').first().click()
+      await page.locator('[data-test=item][data-kind=work]').waitFor()
+      expect(await page.title()).toBe(await titleOf(page))
+      await page.goBack()
+      await page.locator('[data-test=item][data-kind=store]').waitFor()
+
+      // a panorama work: its tour opens in a sandboxed frame, and the panorama draws there
+      const works = (await call('GET', '/hvb/dynamic/DescribeSquareDynamicByPage', { pageNum: 1, pageSize: 60, state: 1 })).data.list
+      const panorama = works.find((w: Loose) => w.type === 3)
+      if (panorama) {
+        const tour = await call('POST', '/hvb/share/CreateShareLink', { kind: 'work', id: panorama.id })
+        await page.goto(`${system.url}${tour.data.path}`)
+        await page.locator('[data-test=decline]').click()
+        await page.locator('[data-test=tour]').click()
+        const frame = page.frameLocator('iframe[title=全屋漫游]')
+        await frame.locator('[data-ready="true"]').waitFor({ timeout: 15_000 })
+        await screenshot(page, 'share-panorama')
+      }
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
