@@ -99,10 +99,15 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-sync',
 ]
 
-export async function launchPhone(url: string): Promise<Phone> {
+/**
+ * A phone-sized Chromium at `url`. The app's service worker is blocked unless a scenario
+ * is about it: requests a worker makes pass by the scenarios' request routes.
+ */
+export async function launchPhone(url: string, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] })
   const context = await browser.newContext({
     baseURL: url,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

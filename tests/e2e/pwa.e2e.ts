@@ -48,7 +48,7 @@ beforeAll(async () => {
   served = mkdtempSync(join(tmpdir(), 'quarvel-served-'))
   cpSync(join(root, 'dist'), served, { recursive: true })
   system = await startSystem({ distDir: served })
-  phone = await launchPhone(system.url)
+  phone = await launchPhone(system.url, { serviceWorkers: 'allow' })
   page = phone.page
 })
 
