@@ -137,7 +137,7 @@ describe('SMS sign-in', () => {
     expect((await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)).body.code).toBe(400)
   })
 
-  it('for a new phone gives no token, then creates the account with the password', async () => {
+  it('for a new phone gives no token, then creates the account and signs it in', async () => {
     const phone = '13911112222'
     const { bizId, code } = await sendCode(phone)
     const fields = { phone, phoneCode: code, phoneBizId: bizId }
@@ -148,24 +148,68 @@ describe('SMS sign-in', () => {
     expect(created.body).toMatchObject({ code: 200, data: { token: expect.any(String) } })
     // A new account belongs to no store yet.
     expect((await t.call('POST', STORES, {}, created.body.data.token)).body.data).toMatchObject({ list: [], total: 0 })
-    expect(await t.signIn(phone, '666666')).toBeTruthy()
     // The code was spent in creating the account.
     const again = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '666666' })
     expect(again.body.code).toBe(400)
   })
 
-  it('gives a new account without a password of its own the configured initial password', async () => {
-    const r = await testApp({ initialPassword: '135790' })
+  it('gives an account made by SMS sign-up no password: the initial one the app sends opens nothing until a recovery sets one', async () => {
+    const lines: string[] = []
+    const r = await testApp({ initialPassword: '135790', logLevel: 'warn', logStream: { write: (line: string) => void lines.push(line) } })
     try {
       const phone = '13912340000'
       const sent = await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
       const fields = { phone, phoneCode: r.sms.get(phone), phoneBizId: sent.body.data.phoneBizId }
       await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)
-      expect((await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', fields)).body.code).toBe(200)
-      expect(await r.signIn(phone, '135790')).toBeTruthy()
+      const created = await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '135790', confirmPassword: '135790' })
+      expect(created.body.code).toBe(200)
+      // The circle login right after the SMS sign-in, from the same address, still succeeds once.
+      const circle = { userName: phone, password: '135790', kq: true }
+      expect((await r.call('POST', '/kq/user/circleLogin', circle)).body.code).toBe(200)
+
+      const wrong = await r.call('POST', '/api/login', { userName: phone, password: 'not-the-password' })
+      for (const url of ['/api/login', '/kq/user/circleLogin']) {
+        const res = await r.call('POST', url, { userName: phone, password: '135790' })
+        expect([res.status, res.body]).toEqual([wrong.status, wrong.body])
+        expect(res.body).toMatchObject({ code: 400, msg: '账号或密码错误' })
+      }
+      expect(lines.join('')).toMatch(/139\*\*\*\*0000: the account has no password yet/)
+
+      later(61_000)
+      const reset = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: phone })
+      const done = await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', {
+        phoneNumber: phone, phoneCode: r.sms.get(phone), phoneBizId: reset.body.data.phoneBizId, password: 'Own_pass_2026',
+      })
+      expect(done.body.code).toBe(200)
+      expect(await r.signIn(phone, 'Own_pass_2026')).toBeTruthy()
     } finally {
       await r.close()
     }
+  })
+
+  it('tells nobody without a valid code whether a phone has an account', async () => {
+    const known = '13800000002' // a colleague of the demo clerk
+    const unknown = '13944441234'
+    const codes = { [known]: await sendCode(known), [unknown]: await sendCode(unknown) }
+    const attempts = (phone: string) => [
+      { phone, phoneCode: '000000', phoneBizId: codes[phone]!.bizId },
+      { phone, phoneCode: codes[phone]!.code === '123456' ? '654321' : '123456', phoneBizId: '' },
+      { phone, phoneCode: '12', phoneBizId: 'f'.repeat(32) },
+    ]
+    for (const url of ['/api/hvb/uaa/app/LoginByPhoneCode', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword']) {
+      for (const [i, attempt] of attempts(known).entries()) {
+        const extra = { password: '666666', confirmPassword: '666666' }
+        const a = await t.call('POST', url, { ...attempt, ...extra })
+        const b = await t.call('POST', url, { ...attempts(unknown)[i], ...extra })
+        expect([a.status, a.body], `${url} #${i}`).toEqual([b.status, b.body])
+        expect(a.body.code).toBe(400)
+      }
+    }
+    // With the valid code the holder learns it, and the code still signs him in.
+    const fields = { phone: known, phoneCode: codes[known]!.code, phoneBizId: codes[known]!.bizId }
+    const taken = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '666666' })
+    expect(taken.body).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' })
+    expect((await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)).body.data.token).toEqual(expect.any(String))
   })
 
   it('binds a code to its phone and its phoneBizId', async () => {
