@@ -127,6 +127,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (body as string).trim() === '' ? done(null, {}) : json(req, body as string, done),
   )
 
+  // Every reply carries the security headers: service replies, attachments, errors and the app's pages.
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: APP_CSP },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
   app.addHook('onSend', async (req, reply, payload) => {
@@ -156,12 +164,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /** The built app: hashed assets cached for good, the page itself revalidated, app routes → index.html. */
 async function appPage(app: FastifyInstance, o: { distDir: string }) {
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: APP_CSP },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
   if (!existsSync(o.distDir)) {
     const missing = (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm start` or `npx vite build`.')

@@ -174,6 +174,10 @@ function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, 
 export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
   const memo = new FileMemo()
+  // Stored pictures may be shown by pages of other origins (an attachment host of its own).
+  fastify.addHook('onRequest', async (_req, reply) => {
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+  })
 
   fastify.post('/pcUploadFile', async (req, reply) => {
     const stored = await receivePicture(req, reply, o, 'group1')
