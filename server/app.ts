@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -12,6 +11,7 @@ import { createAccounts } from './auth/accounts.ts'
 import { WindowCounter } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
+import { SECURITY_HEADERS } from './lib/headers.ts'
 import { membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
@@ -40,31 +40,14 @@ export interface AppOptions {
   demoPassword?: string
   /** `small` seeds a few rows per kind, for fast tests. */
   seedSize?: 'full' | 'small'
+  /** Proxies whose X-Forwarded-For names the caller (addresses, ranges, `loopback`); none by default. */
+  trustProxy?: string[]
   /** `placeholder` seeds picture rows without drawing them (tests that need no pictures). */
   seedMedia?: 'generated' | 'placeholder'
 }
 
 const SERVICE_PREFIXES = ['/api/', '/kq/', '/cloud/api/']
 const DAY_MS = 86_400_000
-
-// The app's page: own origin only, pictures also from data:/blob:, panoramas framed from this host or https.
-const APP_CSP = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  mediaSrc: ["'self'", 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  frameSrc: ["'self'", 'https:'],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'self'"],
-  upgradeInsecureRequests: null,
-}
 
 // The app sends some fields (passwords among them) in the query too: the log records the path only.
 function logRequest(req: FastifyRequest) {
@@ -82,6 +65,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
+    // Behind a trusted proxy the caller's address (per-address limits, the circle login's
+    // same-address grant) is the one the proxy forwards; otherwise it is the socket's.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   })
 
   const { db } = openDatabase(options.dbPath)
@@ -128,11 +114,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   // Every reply carries the security headers: service replies, attachments, errors and the app's pages.
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: APP_CSP },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // Set before anything else runs, so that refusals of a body or a route carry them too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done()
   })
 
   app.setErrorHandler(errorHandler)

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
+import { parseTrustedProxies } from './lib/proxies.ts'
 
 // Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE
 // when the pool first starts, which may be before this body runs: the launcher sets it.
@@ -31,6 +32,13 @@ if (!Number.isFinite(settings.tokenTtlSeconds) || settings.tokenTtlSeconds <= 0)
   console.error(`QUARVEL_TOKEN_TTL must be a number of seconds, not "${env.QUARVEL_TOKEN_TTL}"`)
   process.exit(2)
 }
+let trustProxy: string[] = []
+try {
+  trustProxy = parseTrustedProxies(env.QUARVEL_TRUST_PROXY)
+} catch (err) {
+  console.error(`QUARVEL_TRUST_PROXY: ${(err as Error).message}`)
+  process.exit(2)
+}
 if (settings.sms !== 'console') {
   console.error(`QUARVEL_SMS: unknown delivery "${settings.sms}" (available: console)`)
   process.exit(2)
@@ -48,6 +56,7 @@ const app = await buildApp({
   rateLimit: settings.rateLimit,
   demoPhone: settings.demoPhone,
   demoPassword: settings.demoPassword,
+  trustProxy,
 })
 
 let closing = false

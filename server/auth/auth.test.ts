@@ -359,6 +359,62 @@ describe('rate limits', () => {
   }, 60_000)
 })
 
+describe('behind a proxy', () => {
+  const sends = (r: TestApp, forwarded: string, n: number, from = 0) =>
+    Promise.all(Array.from({ length: n }, (_, i) =>
+      r.app.inject({ method: 'POST', url: '/api/hvb/uaa/app/SendLoginSMS', headers: { 'x-forwarded-for': forwarded }, payload: { phoneNumber: `1357778${String(from + i).padStart(4, '0')}` } }),
+    ))
+
+  it('counts the per-address limits per forwarded caller only for a trusted proxy', async () => {
+    const trusted = await testApp({ rateLimit: true, trustProxy: ['127.0.0.1'] })
+    const untrusted = await testApp({ rateLimit: true })
+    try {
+      // Two callers behind the proxy each get their own five sends.
+      const a = await sends(trusted, '203.0.113.7', 5)
+      const b = await sends(trusted, '198.51.100.4', 5, 10)
+      expect([...a, ...b].map((x) => x.statusCode)).toEqual(Array(10).fill(200))
+      expect((await sends(trusted, '203.0.113.7', 1, 20))[0]!.statusCode).toBe(429)
+      // Without a trusted proxy a forged header changes nothing: the socket's address counts.
+      const forged = [...(await sends(untrusted, '203.0.113.7', 5, 30)), ...(await sends(untrusted, '198.51.100.4', 1, 40))]
+      expect(forged.map((x) => x.statusCode)).toEqual([200, 200, 200, 200, 200, 429])
+    } finally {
+      await trusted.close()
+      await untrusted.close()
+    }
+  })
+
+  it('grants the circle login after an SMS sign-in only to the same forwarded caller', async () => {
+    const r = await testApp({ trustProxy: ['loopback'] })
+    try {
+      const phone = DEMO.phone
+      const sent = await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
+      const from = (ip: string, url: string, payload: object) => r.app.inject({ method: 'POST', url, headers: { 'x-forwarded-for': ip }, payload })
+      const signedIn = await from('203.0.113.7', '/api/hvb/uaa/app/LoginByPhoneCode', { phone, phoneCode: r.sms.get(phone), phoneBizId: sent.body.data.phoneBizId })
+      expect(signedIn.json().code).toBe(200)
+      const circle = { userName: phone, password: '666666', kq: true }
+      expect((await from('198.51.100.4', '/kq/user/circleLogin', circle)).json().code).toBe(400)
+      expect((await from('203.0.113.7', '/kq/user/circleLogin', circle)).json().code).toBe(200)
+    } finally {
+      await r.close()
+    }
+  })
+
+  it.each([
+    ['', []],
+    ['off', []],
+    ['127.0.0.1, 10.0.0.0/8,loopback', ['127.0.0.1', '10.0.0.0/8', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads QUARVEL_TRUST_PROXY %j', async (setting, list) => {
+    const { parseTrustedProxies } = await import('../lib/proxies.ts')
+    expect(parseTrustedProxies(setting)).toEqual(list)
+  })
+
+  it.each(['true', '*', '10.0.0.0/40', 'proxy.example.com', '1.2.3.4/8/1'])('refuses QUARVEL_TRUST_PROXY %j', async (setting) => {
+    const { parseTrustedProxies } = await import('../lib/proxies.ts')
+    expect(() => parseTrustedProxies(setting)).toThrow(/not an address/)
+  })
+})
+
 describe('sign-up races', () => {
   it('two sign-ups of one phone at once create one account and refuse the other cleanly', async () => {
     const phone = '13988889999'
