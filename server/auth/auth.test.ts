@@ -190,7 +190,7 @@ describe('SMS sign-in', () => {
   it('tells nobody without a valid code whether a phone has an account', async () => {
     const known = '13800000002' // a colleague of the demo clerk
     const unknown = '13944441234'
-    const codes = { [known]: await sendCode(known), [unknown]: await sendCode(unknown) }
+    const codes: Record<string, Awaited<ReturnType<typeof sendCode>>> = { [known]: await sendCode(known), [unknown]: await sendCode(unknown) }
     const attempts = (phone: string) => [
       { phone, phoneCode: '000000', phoneBizId: codes[phone]!.bizId },
       { phone, phoneCode: codes[phone]!.code === '123456' ? '654321' : '123456', phoneBizId: '' },
