@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
+import { StartupError, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
 import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
@@ -70,8 +71,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   })
 
+  // Storage first: a folder or database that cannot be used stops the start with one line
+  // (a StartupError) before anything is written.
+  checkFilesFolder(options.filesDir)
   const { db } = openDatabase(options.dbPath)
   app.addHook('onClose', async () => db.close())
+  const leftovers = removeLeftovers(db, options.filesDir)
+  if (leftovers.length > 0) app.log.warn(`removed ${leftovers.length} files left by an interrupted write: ${leftovers.slice(0, 5).join(', ')}${leftovers.length > 5 ? ', …' : ''}`)
   // A database without accounts is new (or its first seeding was interrupted): seed it.
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0
   if (empty && options.seed !== false) {
@@ -85,6 +91,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     } catch (err) {
       db.close()
+      // Nothing of the demo was recorded; what the folder refused is named like a failed check.
+      const code = (err as { code?: unknown }).code
+      if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+        throw new StartupError('QUARVEL_FILES', options.filesDir, `the demo pictures could not be written: ${(err as Error).message}`)
+      }
       throw err
     }
   }
@@ -102,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimit: options.rateLimit ?? true,
     loginFailures,
     codeSignIns: new Map(),
+    storage: storageHealth(db, options.dbPath, options.filesDir),
   }
   const purge = setInterval(() => sessions.purge(), DAY_MS)
   purge.unref()

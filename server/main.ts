@@ -5,6 +5,7 @@ import { buildApp } from './app.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 import { parseTrustedProxies } from './lib/proxies.ts'
+import { StartupError } from './storage.ts'
 
 // Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE
 // when the pool first starts, which may be before this body runs: the launcher sets it.
@@ -44,6 +45,7 @@ if (settings.sms !== 'console') {
   process.exit(2)
 }
 
+// Storage that cannot be used stops the start with one line naming the setting and the path.
 const app = await buildApp({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
@@ -57,6 +59,10 @@ const app = await buildApp({
   demoPhone: settings.demoPhone,
   demoPassword: settings.demoPassword,
   trustProxy,
+}).catch((err: unknown) => {
+  if (!(err instanceof StartupError)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 
 let closing = false

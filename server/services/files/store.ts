@@ -3,7 +3,7 @@
 // and what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
 import type Database from 'better-sqlite3'
 import sharp, { type Metadata } from 'sharp'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { type ImageExt, type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
@@ -84,16 +84,44 @@ export async function reencodeImage(data: Buffer): Promise<{ buffer: Buffer; ext
   }
 }
 
-/** Writes a file so that readers see either nothing or the whole of it. */
+/** The suffix of files being written; whatever carries it at start was left by a crash. */
+export const TEMP_SUFFIX = '.tmp'
+
+/**
+ * Writes a file so that readers see either nothing or the whole of it, and so that it is on
+ * the disk before anyone is told of it: written under a temporary name, flushed, renamed,
+ * and the folder's entry flushed too.
+ */
 export async function writeAtomically(file: string, data: Buffer | Uint8Array): Promise<void> {
-  await mkdir(dirname(file), { recursive: true })
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  const dir = dirname(file)
+  await mkdir(dir, { recursive: true })
+  const tmp = `${file}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`
   try {
-    await writeFile(tmp, data)
+    const handle = await open(tmp, 'wx')
+    try {
+      await handle.writeFile(data)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
     await rename(tmp, file)
   } catch (err) {
     await unlink(tmp).catch(() => {})
     throw err
+  }
+  await syncFolder(dir)
+}
+
+/** Flushes a folder's entries (a rename is durable only once its folder is). */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r')
+  try {
+    await handle.sync()
+  } catch (err) {
+    // Some file systems cannot flush a folder; the rename is as durable as they make it.
+    if ((err as { code?: string }).code !== 'EINVAL' && (err as { code?: string }).code !== 'EISDIR') throw err
+  } finally {
+    await handle.close()
   }
 }
 
@@ -109,17 +137,28 @@ export interface SaveOptions {
   kind?: 'group1' | 'upload'
 }
 
-/** Saves already encoded bytes under a fresh name and records them. */
-export async function saveFile(
-  o: SaveOptions & { data: Buffer; ext: StoredExt; width: number; height: number },
+/** Writes already encoded bytes under a fresh name, durably; the caller records the row. */
+export async function writeStoredFile(
+  o: { filesDir: string; kind?: 'group1' | 'upload'; data: Buffer; ext: StoredExt; width: number; height: number },
 ): Promise<StoredFile> {
   const id = newFileId()
   const path = newStoredPath(id, o.ext, o.kind)
   await writeAtomically(fileOf(o.filesDir, path), o.data)
-  const row: StoredFile = { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
-  o.db
-    .prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(row.id, row.path, row.mime, row.width, row.height, row.size, o.ownerAccountId ?? null)
+  return { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
+}
+
+/** Records a stored file. The file is on the disk first, so a row never names a missing file. */
+export function recordFile(db: Database.Database, row: StoredFile, ownerAccountId: number | null = null): void {
+  db.prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(row.id, row.path, row.mime, row.width, row.height, row.size, ownerAccountId)
+}
+
+/** Saves already encoded bytes under a fresh name and records them. */
+export async function saveFile(
+  o: SaveOptions & { data: Buffer; ext: StoredExt; width: number; height: number },
+): Promise<StoredFile> {
+  const row = await writeStoredFile(o)
+  recordFile(o.db, row, o.ownerAccountId ?? null)
   return row
 }
 

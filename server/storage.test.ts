@@ -1,0 +1,184 @@
+// Broken storage, as the one who runs the server meets it: each scenario starts the real
+// server process (as the README does) on a database and files folder in a given state.
+import Database from 'better-sqlite3'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, utimesSync, writeFileSync, writeSync, closeSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { startServerProcess, stopServerProcess } from './testing.ts'
+
+const root = mkdtempSync(join(tmpdir(), 'quarvel-storage-'))
+// The server may run as an unprivileged user: let it into the scenario folders.
+chmodSync(root, 0o777)
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true })
+})
+
+let n = 0
+/** A scenario folder with the paths of its database and files folder. */
+function scenario() {
+  const dir = join(root, `s${n++}`)
+  mkdirSync(dir, { mode: 0o777 })
+  chmodSync(dir, 0o777)
+  return { dir, dbPath: join(dir, 'quarvel.sqlite'), filesDir: join(dir, 'files') }
+}
+
+/** A small demo database made beforehand, so that the server starts at once. */
+async function seeded(s: { dbPath: string; filesDir: string }) {
+  const app = await buildApp({ dbPath: s.dbPath, filesDir: s.filesDir, seedSize: 'small', seedMedia: 'placeholder', rateLimit: false })
+  await app.close()
+  for (const f of [s.dbPath, s.filesDir]) chmodSync(f, statSync(f).isDirectory() ? 0o777 : 0o666)
+}
+
+const envOf = (s: { dir: string; dbPath: string; filesDir: string }) => ({ QUARVEL_DB: s.dbPath, QUARVEL_FILES: s.filesDir, QUARVEL_DIST: join(s.dir, 'no-dist') })
+
+/** Starts the server on a broken storage and expects it to stop with one line. */
+async function refusedStart(s: { dir: string; dbPath: string; filesDir: string }) {
+  const server = startServerProcess(envOf(s), { unprivileged: true })
+  const { code, stderr, stdout } = await server.exited
+  expect(stdout).not.toMatch(/running at/)
+  expect(code).toBe(1)
+  const lines = stderr.trim().split('\n')
+  expect(lines, stderr).toHaveLength(1)
+  expect(stderr).not.toMatch(/SqliteError|\n\s+at /)
+  return lines[0]!
+}
+
+describe('a start on storage that cannot be used', () => {
+  it('refuses a database file that cannot be written, naming QUARVEL_DB and its path', async () => {
+    const s = scenario()
+    await seeded(s)
+    chmodSync(s.dbPath, 0o444)
+    const line = await refusedStart(s)
+    expect(line.startsWith(`QUARVEL_DB=${s.dbPath}: `)).toBe(true)
+    expect(line).toMatch(/cannot be (written|opened)/)
+  }, 60_000)
+
+  it('refuses a files folder that cannot be written before it touches a fresh database, and starts once it can', async () => {
+    const s = scenario()
+    mkdirSync(s.filesDir, { mode: 0o555 })
+    chmodSync(s.filesDir, 0o555)
+    const line = await refusedStart(s)
+    expect(line.startsWith(`QUARVEL_FILES=${s.filesDir}: the files folder cannot be written`)).toBe(true)
+    expect(existsSync(s.dbPath)).toBe(false)
+
+    chmodSync(s.filesDir, 0o777)
+    const server = startServerProcess(envOf(s), { unprivileged: true })
+    try {
+      const base = await server.address
+      const res = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: '13800000000', password: 'quarvel2026' }),
+      })
+      expect((await res.json()).code).toBe(200)
+    } finally {
+      await stopServerProcess(server)
+    }
+  }, 90_000)
+
+  it('refuses a file that is not a database, naming QUARVEL_DB', async () => {
+    const s = scenario()
+    writeFileSync(s.dbPath, 'These are my notes, not a database.\n'.repeat(200))
+    chmodSync(s.dbPath, 0o666)
+    const line = await refusedStart(s)
+    expect(line).toBe(`QUARVEL_DB=${s.dbPath}: the file is not a database`)
+  }, 30_000)
+
+  it('refuses a database with a damaged page, found by its quick check', async () => {
+    const s = scenario()
+    await seeded(s)
+    const db = new Database(s.dbPath)
+    const { page_size: pageSize } = db.pragma('page_size', { simple: false })[0] as { page_size: number }
+    const pages = db.pragma('page_count', { simple: true }) as number
+    db.close()
+    // Scribble over a page in the middle: the header stays, a table's page does not.
+    const fd = openSync(s.dbPath, 'r+')
+    writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, Math.floor(pages / 2) * pageSize)
+    closeSync(fd)
+    const line = await refusedStart(s)
+    expect(line.startsWith(`QUARVEL_DB=${s.dbPath}: the database is damaged`)).toBe(true)
+  }, 60_000)
+})
+
+describe('health while running', () => {
+  it('answers 503 while the files folder or the database cannot be written, and 200 again once they can', async () => {
+    const s = scenario()
+    await seeded(s)
+    const server = startServerProcess(envOf(s), { unprivileged: true })
+    const health = async () => {
+      const res = await fetch(`${await server.address}/api/health`)
+      return { status: res.status, body: await res.json() }
+    }
+    const until = async (status: number) => {
+      const deadline = Date.now() + 10_000
+      for (;;) {
+        const h = await health()
+        if (h.status === status || Date.now() > deadline) return h
+        await new Promise((r) => setTimeout(r, 250))
+      }
+    }
+    try {
+      expect((await health()).status).toBe(200)
+      chmodSync(s.filesDir, 0o555)
+      expect(await until(503)).toMatchObject({ status: 503, body: { code: 503, data: { database: true, files: false } } })
+      chmodSync(s.filesDir, 0o777)
+      expect((await until(200)).status).toBe(200)
+      chmodSync(s.dir, 0o555)
+      expect(await until(503)).toMatchObject({ status: 503, body: { data: { database: false } } })
+      chmodSync(s.dir, 0o777)
+      expect((await until(200)).status).toBe(200)
+    } finally {
+      chmodSync(s.dir, 0o777)
+      chmodSync(s.filesDir, 0o777)
+      await stopServerProcess(server)
+    }
+  }, 60_000)
+})
+
+describe('leftovers of an interrupted write', () => {
+  it('are removed at start: temporaries, and stored files without a row once an hour old', async () => {
+    const s = scenario()
+    await seeded(s)
+    const db = new Database(s.dbPath, { readonly: true })
+    const kept = db.prepare("SELECT path FROM files LIMIT 1").pluck().get() as string
+    db.close()
+    const at = (p: string) => join(s.filesDir, ...p.split('/').filter(Boolean))
+    const put = (p: string, ageMs: number) => {
+      mkdirSync(join(at(p), '..'), { recursive: true })
+      writeFileSync(at(p), 'x')
+      const t = (Date.now() - ageMs) / 1000
+      utimesSync(at(p), t, t)
+    }
+    const hours = 3_600_000
+    const id = (c: string) => c.repeat(32)
+    const leftovers = [
+      `/group1/M00/aa/aa/${id('a')}.jpg.3f2a1b9c0d4e.tmp`, // a write cut short, however recent
+      `/upload/2026/05/${id('b')}.png.0011aa22bb33.tmp`,
+      `/group1/M00/cc/cc/${id('c')}.jpg`, // written, killed before its row
+      `/group1/M00/cc/cc/${id('c')}_500x500.jpg`, // and a thumbnail of it
+      `/upload/2026/05/${id('d')}.png`,
+    ]
+    const stay = [
+      `/group1/M00/ee/ee/${id('e')}.jpg`, // too recent: its row may be on its way
+      `/group1/M00/ee/ee/notes.txt`, // not a shape this host makes
+      kept,
+      kept.replace(/(\.\w+)$/, '_300x300$1'),
+    ]
+    for (const p of leftovers) put(p, p.endsWith('.tmp') ? 0 : 2 * hours)
+    put(stay[0]!, 10 * 60_000)
+    put(stay[1]!, 5 * hours)
+    for (const p of stay.slice(2)) if (!existsSync(at(p))) put(p, 5 * hours)
+    chmodSync(s.filesDir, 0o777)
+
+    const server = startServerProcess(envOf(s))
+    try {
+      await server.address
+      expect(leftovers.filter((p) => existsSync(at(p)))).toEqual([])
+      expect(stay.filter((p) => !existsSync(at(p)))).toEqual([])
+    } finally {
+      await stopServerProcess(server)
+    }
+  }, 60_000)
+})
