@@ -17,7 +17,8 @@ import { membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
-import { filesService, kqUploadService } from './services/files/index.ts'
+import { filesService, kqUploadService, type FilesOptions } from './services/files/index.ts'
+import { removeUnreferencedUploads } from './services/files/sweep.ts'
 
 export type { SmsDelivery }
 
@@ -41,6 +42,10 @@ export interface AppOptions {
   demoPassword?: string
   /** `small` seeds a few rows per kind, for fast tests. */
   seedSize?: 'full' | 'small'
+  /** Bytes of uploads an account may keep (default 200 MB). */
+  uploadQuotaBytes?: number
+  /** Longest side of a stored upload in pixels (default 2560). */
+  imageMaxEdge?: number
   /** Proxies whose X-Forwarded-For names the caller (addresses, ranges, `loopback`); none by default. */
   trustProxy?: string[]
   /** `placeholder` seeds picture rows without drawing them (tests that need no pictures). */
@@ -49,6 +54,7 @@ export interface AppOptions {
 
 const SERVICE_PREFIXES = ['/api/', '/kq/', '/cloud/api/']
 const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
 
 // The app sends some fields (passwords among them) in the query too: the log records the path only.
 function logRequest(req: FastifyRequest) {
@@ -117,7 +123,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const purge = setInterval(() => sessions.purge(), DAY_MS)
   purge.unref()
-  app.addHook('onClose', async () => clearInterval(purge))
+  // Uploads that no record took up within a day are removed, at start and every hour.
+  const sweepUploads = () => {
+    try {
+      const removed = removeUnreferencedUploads(db, options.filesDir)
+      if (removed.length > 0) app.log.info(`removed ${removed.length} uploads that nothing uses`)
+    } catch (err) {
+      app.log.error({ err }, 'removing unused uploads failed')
+    }
+  }
+  sweepUploads()
+  const sweep = setInterval(sweepUploads, HOUR_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purge)
+    clearInterval(sweep)
+  })
 
   // Fastify's own JSON parser (it refuses prototype poisoning), except that an empty body counts as no fields.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -149,7 +170,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
-  const filesOptions = { db, filesDir: options.filesDir, authenticate: (req: FastifyRequest) => sessions.authenticate(req) }
+  const isMember = db.prepare('SELECT 1 FROM store_members WHERE account_id = ? LIMIT 1').pluck()
+  const filesOptions: FilesOptions = {
+    db,
+    filesDir: options.filesDir,
+    authenticate: (req: FastifyRequest) => sessions.authenticate(req),
+    mayUpload: (accountId) => isMember.get(accountId) !== undefined,
+    uploads: {
+      ...(options.uploadQuotaBytes !== undefined ? { quotaBytes: options.uploadQuotaBytes } : {}),
+      ...(options.imageMaxEdge !== undefined ? { maxEdge: options.imageMaxEdge } : {}),
+      ...(ctx.rateLimit ? {} : { perAccountPerMinute: 0, perAddressPerMinute: 0 }),
+    },
+  }
   await app.register(mainService, { prefix: '/api', ctx })
   await app.register(kqService, { prefix: '/kq', ctx })
   await app.register(kqUploadService, { prefix: '/kq', ...filesOptions })

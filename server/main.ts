@@ -23,6 +23,8 @@ const settings = {
   sms: env.QUARVEL_SMS || 'console',
   rateLimit: env.QUARVEL_RATE_LIMIT !== 'off',
   distDir: resolve(env.QUARVEL_DIST || 'dist'),
+  uploadQuotaMb: Number(env.QUARVEL_UPLOAD_QUOTA || 200),
+  imageMaxEdge: Number(env.QUARVEL_IMAGE_MAX_EDGE || 2560),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -31,6 +33,14 @@ if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 655
 }
 if (!Number.isFinite(settings.tokenTtlSeconds) || settings.tokenTtlSeconds <= 0) {
   console.error(`QUARVEL_TOKEN_TTL must be a number of seconds, not "${env.QUARVEL_TOKEN_TTL}"`)
+  process.exit(2)
+}
+if (!Number.isFinite(settings.uploadQuotaMb) || settings.uploadQuotaMb < 0) {
+  console.error(`QUARVEL_UPLOAD_QUOTA must be a number of megabytes, not "${env.QUARVEL_UPLOAD_QUOTA}"`)
+  process.exit(2)
+}
+if (!Number.isInteger(settings.imageMaxEdge) || settings.imageMaxEdge < 64 || settings.imageMaxEdge > 8192) {
+  console.error(`QUARVEL_IMAGE_MAX_EDGE must be a number of pixels from 64 to 8192, not "${env.QUARVEL_IMAGE_MAX_EDGE}"`)
   process.exit(2)
 }
 let trustProxy: string[] = []
@@ -59,6 +69,8 @@ const app = await buildApp({
   demoPhone: settings.demoPhone,
   demoPassword: settings.demoPassword,
   trustProxy,
+  uploadQuotaBytes: Math.round(settings.uploadQuotaMb * 1024 * 1024),
+  imageMaxEdge: settings.imageMaxEdge,
 }).catch((err: unknown) => {
   if (!(err instanceof StartupError)) throw err
   console.error(err.message)

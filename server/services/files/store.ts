@@ -1,19 +1,16 @@
-// Stored files: intake of uploaded pictures and the `files` rows that describe them.
-// An upload is trusted for nothing: its bytes must decode as one of a few raster formats,
-// and what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
+// Stored files: writing them durably and the `files` rows that describe them. An upload is
+// trusted for nothing (intake.ts): its bytes must decode as one of a few raster formats, and
+// what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
 import type Database from 'better-sqlite3'
-import sharp, { type Metadata } from 'sharp'
 import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { type ImageExt, type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
+import { type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
 
 /** Largest upload accepted, in bytes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Largest decoded picture accepted, in pixels (guards against decompression bombs). */
 export const MAX_INPUT_PIXELS = 64_000_000
-/** Longest side kept; larger pictures are scaled down on intake. */
-export const MAX_STORED_SIDE = 4096
 
 export interface StoredFile {
   id: string
@@ -49,40 +46,6 @@ export function sniffImage(b: Buffer): Sniffed | null {
 }
 
 export const MIME: Readonly<Record<StoredExt, string>> = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' }
-
-/**
- * Decodes, auto-rotates and re-encodes a picture: JPEG for opaque pictures, PNG where there is
- * transparency. Throws RejectedUpload when the bytes are not an accepted picture.
- */
-export async function reencodeImage(data: Buffer): Promise<{ buffer: Buffer; ext: ImageExt; width: number; height: number }> {
-  const sniffed = sniffImage(data)
-  if (!sniffed) throw new RejectedUpload('只能上传图片文件（JPG、PNG、WebP、GIF）')
-  let meta: Metadata
-  try {
-    meta = await sharp(data, { limitInputPixels: false }).metadata()
-  } catch {
-    throw new RejectedUpload('图片已损坏，无法读取')
-  }
-  if (meta.format !== sniffed) throw new RejectedUpload('只能上传图片文件（JPG、PNG、WebP、GIF）')
-  if (!meta.width || !meta.height) throw new RejectedUpload('图片已损坏，无法读取')
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new RejectedUpload('图片尺寸过大，请压缩后再上传')
-  const ext: ImageExt = meta.hasAlpha ? 'png' : 'jpg'
-  try {
-    // Only the first frame of an animation is kept; rotate() applies the EXIF orientation
-    // before the metadata is dropped by the fresh encoding.
-    const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
-      .rotate()
-      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
-    // Baseline rather than progressive JPEG: thumbnails are cut from it about twice as fast.
-    const out = ext === 'png'
-      ? pipeline.png({ compressionLevel: 8 })
-      : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 })
-    const { data: buffer, info } = await out.toBuffer({ resolveWithObject: true })
-    return { buffer, ext, width: info.width, height: info.height }
-  } catch {
-    throw new RejectedUpload('图片已损坏，无法读取')
-  }
-}
 
 /** The suffix of files being written; whatever carries it at start was left by a crash. */
 export const TEMP_SUFFIX = '.tmp'
@@ -160,12 +123,6 @@ export async function saveFile(
   const row = await writeStoredFile(o)
   recordFile(o.db, row, o.ownerAccountId ?? null)
   return row
-}
-
-/** Checks, re-encodes and stores an uploaded picture. Throws RejectedUpload for anything else. */
-export async function storeUploadedImage(o: SaveOptions & { data: Buffer }): Promise<StoredFile> {
-  const image = await reencodeImage(o.data)
-  return saveFile({ ...o, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
 }
 
 /** The `files` row with this id, or undefined. */
