@@ -19,6 +19,7 @@ import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
 import { filesService, kqUploadService, type FilesOptions } from './services/files/index.ts'
 import { removeUnreferencedUploads } from './services/files/sweep.ts'
+import { Gate, decodeSlots } from './services/files/intake.ts'
 
 export type { SmsDelivery }
 
@@ -46,6 +47,8 @@ export interface AppOptions {
   uploadQuotaBytes?: number
   /** Longest side of a stored upload in pixels (default 2560). */
   imageMaxEdge?: number
+  /** Pictures decoded at once (default 8, never more than the cores). */
+  decodeSlots?: number
   /** Proxies whose X-Forwarded-For names the caller (addresses, ranges, `loopback`); none by default. */
   trustProxy?: string[]
   /** `placeholder` seeds picture rows without drawing them (tests that need no pictures). */
@@ -179,6 +182,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads: {
       ...(options.uploadQuotaBytes !== undefined ? { quotaBytes: options.uploadQuotaBytes } : {}),
       ...(options.imageMaxEdge !== undefined ? { maxEdge: options.imageMaxEdge } : {}),
+      // One queue for both upload entries.
+      queue: new Gate(decodeSlots(options.decodeSlots)),
       ...(ctx.rateLimit ? {} : { perAccountPerMinute: 0, perAddressPerMinute: 0 }),
     },
   }

@@ -8,7 +8,9 @@ import { parseTrustedProxies } from './lib/proxies.ts'
 import { StartupError } from './storage.ts'
 
 // Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE
-// when the pool first starts, which may be before this body runs: the launcher sets it.
+// when the pool first starts, which may be before this body runs: the launcher sets it, and
+// the C library's MALLOC_MMAP_THRESHOLD_ and MALLOC_TRIM_THRESHOLD_, which it reads at start:
+// with them, what a picture decoding takes is given back to the system once it is done.
 
 const env = process.env
 const settings = {
@@ -25,6 +27,7 @@ const settings = {
   distDir: resolve(env.QUARVEL_DIST || 'dist'),
   uploadQuotaMb: Number(env.QUARVEL_UPLOAD_QUOTA || 200),
   imageMaxEdge: Number(env.QUARVEL_IMAGE_MAX_EDGE || 2560),
+  decodeSlots: Number(env.QUARVEL_DECODE_SLOTS || 8),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -41,6 +44,10 @@ if (!Number.isFinite(settings.uploadQuotaMb) || settings.uploadQuotaMb < 0) {
 }
 if (!Number.isInteger(settings.imageMaxEdge) || settings.imageMaxEdge < 64 || settings.imageMaxEdge > 8192) {
   console.error(`QUARVEL_IMAGE_MAX_EDGE must be a number of pixels from 64 to 8192, not "${env.QUARVEL_IMAGE_MAX_EDGE}"`)
+  process.exit(2)
+}
+if (!Number.isInteger(settings.decodeSlots) || settings.decodeSlots < 1) {
+  console.error(`QUARVEL_DECODE_SLOTS must be a whole number from 1 up, not "${env.QUARVEL_DECODE_SLOTS}"`)
   process.exit(2)
 }
 let trustProxy: string[] = []
@@ -71,6 +78,7 @@ const app = await buildApp({
   trustProxy,
   uploadQuotaBytes: Math.round(settings.uploadQuotaMb * 1024 * 1024),
   imageMaxEdge: settings.imageMaxEdge,
+  decodeSlots: settings.decodeSlots,
 }).catch((err: unknown) => {
   if (!(err instanceof StartupError)) throw err
   console.error(err.message)

@@ -8,6 +8,10 @@ import { open } from 'node:fs/promises'
 import { MAX_INPUT_PIXELS, RejectedUpload, sniffImage } from './store.ts'
 import type { ImageExt } from './paths.ts'
 
+// libvips keeps recent operations and their pictures for reuse. Every upload and thumbnail
+// here reads a file of its own, so nothing is reused and the cache only holds memory.
+sharp.cache(false)
+
 /** Default longest side of a stored picture (`QUARVEL_IMAGE_MAX_EDGE`). */
 export const DEFAULT_MAX_EDGE = 2560
 
@@ -38,8 +42,19 @@ export class Gate {
   }
 }
 
-/** The decoding queue of this process: as wide as there are cores. */
-export const decodeQueue = new Gate(Math.max(1, availableParallelism()))
+export const DEFAULT_DECODE_SLOTS = 8
+
+/**
+ * Pictures decoded at once: the number asked for (`QUARVEL_DECODE_SLOTS`, default 8), never more
+ * than the cores. A maximal picture holds about 85 MB while it is decoded, so the default keeps
+ * decoding within about 700 MB whatever the number of uploads.
+ */
+export function decodeSlots(asked = DEFAULT_DECODE_SLOTS): number {
+  return Math.max(1, Math.min(availableParallelism(), Math.floor(asked)))
+}
+
+/** The decoding queue of an attachment host that is given none of its own. */
+export const decodeQueue = new Gate(decodeSlots())
 
 export interface EncodedImage {
   buffer: Buffer
