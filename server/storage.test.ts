@@ -90,7 +90,7 @@ describe('a start on storage that cannot be used', () => {
     const s = scenario()
     await seeded(s)
     const db = new Database(s.dbPath)
-    const { page_size: pageSize } = db.pragma('page_size', { simple: false })[0] as { page_size: number }
+    const pageSize = db.pragma('page_size', { simple: true }) as number
     const pages = db.pragma('page_count', { simple: true }) as number
     db.close()
     // Scribble over a page in the middle: the header stays, a table's page does not.
