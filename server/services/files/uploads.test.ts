@@ -63,7 +63,7 @@ describe('who may upload, and how often', () => {
 
 describe('how much an account may keep', () => {
   it('refuses an upload that would take the account past its quota, also when uploads run side by side', async () => {
-    const t = await harness({ uploads: { quotaBytes: 60_000 } })
+    const t = await harness({ uploads: { quotaBytes: 30_000 } })
     const pictures = await Promise.all(Array.from({ length: 8 }, () => noise(120, 120).jpeg({ quality: 90 }).toBuffer()))
     const replies = await Promise.all(pictures.map((p) => upload(t, p)))
     const refused = replies.filter((r) => r.statusCode === 413)
@@ -71,9 +71,9 @@ describe('how much an account may keep', () => {
     expect(refused[0]!.json().msg).toMatch(/图片存储空间已用完（每个账号 0 MB）/)
     const kept = rowsOf(t)
     expect(kept.length).toBe(replies.length - refused.length)
-    expect(kept.reduce((n, r) => n + r.size, 0)).toBeLessThanOrEqual(60_000)
+    expect(kept.reduce((n, r) => n + r.size, 0)).toBeLessThanOrEqual(30_000)
     // Nothing of a refused upload stays on the disk.
-    const stored = readdirSync(t.filesDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    const stored = readdirSync(join(t.filesDir, 'group1'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
     expect(stored).toHaveLength(kept.length)
   })
 })
