@@ -110,8 +110,9 @@ describe('security headers', () => {
     const res = await t.app.inject({ method, url, ...(method === 'POST' ? { payload: { url: '/x' } } : {}) })
     expect(res.statusCode).toBe(status)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-frame-options']).toMatch(/^(SAMEORIGIN|DENY)$/)
     expect(res.headers['content-security-policy']).toMatch(/default-src 'self'|default-src 'none'/)
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors/)
     expect(res.headers['referrer-policy']).toBeDefined()
   })
 

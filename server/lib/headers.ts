@@ -1,5 +1,7 @@
-// The security headers of every reply, worked out once: the service replies, the attachments,
-// the error replies and the app's pages all carry the same set.
+// The security headers of every reply, worked out once. The app's pages, the attachments and
+// whatever else is asked of the host carry the full set; the services' JSON replies carry a
+// shorter and stricter one (nothing may load, nothing may frame them), which keeps the bytes of
+// the busiest replies down.
 
 // The app's page: own origin only, pictures also from data:/blob:, panoramas framed from this host or https.
 const APP_CSP: Record<string, string[]> = {
@@ -33,4 +35,14 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   'x-frame-options': 'SAMEORIGIN',
   'x-permitted-cross-domain-policies': 'none',
   'x-xss-protection': '0',
+})
+
+/** For the JSON replies of the services (`/api`, `/kq`, `/cloud`). */
+export const SERVICE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': SECURITY_HEADERS['strict-transport-security']!,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
 })
