@@ -83,9 +83,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Storage first: a folder or database that cannot be used stops the start with one line
   // (a StartupError) before anything is written.
   checkFilesFolder(options.filesDir)
-  const { db } = openDatabase(options.dbPath)
+  const { db, created } = openDatabase(options.dbPath)
   app.addHook('onClose', async () => db.close())
-  const leftovers = removeLeftovers(db, options.filesDir)
+  const leftovers = removeLeftovers(db, options.filesDir, { rowless: !created })
   if (leftovers.length > 0) app.log.warn(`removed ${leftovers.length} files left by an interrupted write: ${leftovers.slice(0, 5).join(', ')}${leftovers.length > 5 ? ', …' : ''}`)
   // A database without accounts is new (or its first seeding was interrupted): seed it.
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0

@@ -182,3 +182,26 @@ describe('leftovers of an interrupted write', () => {
     }
   }, 60_000)
 })
+
+describe('leftovers beside a database that was just made', () => {
+  it('are only the temporaries: stored files that the new database does not know stay', async () => {
+    const { openDatabase } = await import('./db/index.ts')
+    const { removeLeftovers } = await import('./storage.ts')
+    const s = scenario()
+    const { db } = openDatabase(s.dbPath)
+    try {
+      const old = join(s.filesDir, 'group1', 'M00', 'ab', 'cd')
+      mkdirSync(old, { recursive: true })
+      const kept = join(old, `${'f'.repeat(32)}.jpg`)
+      const tmp = join(old, `${'f'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`)
+      for (const f of [kept, tmp]) {
+        writeFileSync(f, 'x')
+        utimesSync(f, Date.now() / 1000 - 7200, Date.now() / 1000 - 7200)
+      }
+      expect(removeLeftovers(db, s.filesDir, { rowless: false })).toEqual([`/group1/M00/ab/cd/${'f'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`])
+      expect(existsSync(kept)).toBe(true)
+    } finally {
+      db.close()
+    }
+  })
+})

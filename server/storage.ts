@@ -91,9 +91,13 @@ const HOUR_MS = 3_600_000
 /**
  * Removes what a crash left in the files folder: files still under a temporary name, and
  * stored files (with their thumbnails) that no row names and that are older than an hour.
- * Files of other shapes are left alone. Returns the files removed, relative to the folder.
+ * Files of other shapes are left alone. `rowless` false keeps row-less files (a database that
+ * was just made knows none of the folder's files: they are not a crash's leftovers).
+ * Returns the files removed, relative to the folder.
  */
-export function removeLeftovers(db: Db, filesDir: string, now = Date.now()): string[] {
+export function removeLeftovers(db: Db, filesDir: string, o: { rowless?: boolean; now?: number } = {}): string[] {
+  const now = o.now ?? Date.now()
+  const rowless = o.rowless ?? true
   const known = new Set((db.prepare('SELECT path FROM files').pluck().all() as string[]))
   const removed: string[] = []
   let entries: string[]
@@ -115,7 +119,7 @@ export function removeLeftovers(db: Db, filesDir: string, now = Date.now()): str
     let leftover = entry.endsWith(TEMP_SUFFIX)
     if (!leftover) {
       const stored = resolveStoredPath(filesDir, path)
-      leftover = stored !== null && !known.has(stored.original) && now - info.mtimeMs > HOUR_MS
+      leftover = rowless && stored !== null && !known.has(stored.original) && now - info.mtimeMs > HOUR_MS
     }
     if (!leftover) continue
     try {

@@ -6,39 +6,31 @@ import { readdirSync, unlinkSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileOf } from './store.ts'
 
-/**
- * Where records name stored files: by id, or by an address that contains the stored path
- * (and so the file's id). A table that keeps pictures adds its columns here.
- */
-export const FILE_REFERENCES: readonly { table: string; column: string }[] = [
-  { table: 'stores', column: 'logo_file_id' },
-  { table: 'accounts', column: 'avatar' },
-  { table: 'business_cards', column: 'avatar' },
-  { table: 'business_cards', column: 'wechat_qr_code' },
-  { table: 'works', column: 'cover_path' },
-  { table: 'work_resources', column: 'url' },
-  { table: 'work_anchors', column: 'mark_image' },
-  { table: 'products', column: 'main_video' },
-  { table: 'product_images', column: 'file_path' },
-  { table: 'circle_products', column: 'image_path' },
-  { table: 'spaces', column: 'cover_path' },
-  { table: 'spaces', column: 'video_url' },
-  { table: 'space_images', column: 'image_path' },
-  { table: 'space_images', column: 'thumbnail_path' },
-  { table: 'customers', column: 'avatar_url' },
-]
+// Tables whose text never names a stored file for good: the files themselves, and sign-in records.
+const NOT_REFERENCES = new Set(['files', 'sessions', 'sms_codes'])
 
 const DAY_MS = 86_400_000
 const FILE_ID = /[0-9a-f]{32}/g
 
-/** The ids of stored files that some record names. */
+/**
+ * The ids of stored files that some record names, by id or by an address that holds the stored
+ * path. Every text column of every table is read, so a record of any kind keeps its pictures,
+ * also one that a later change adds.
+ */
 function referencedIds(db: Database.Database): Set<string> {
   const ids = new Set<string>()
-  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]))
-  for (const { table, column } of FILE_REFERENCES) {
-    if (!tables.has(table)) continue
-    const values = db.prepare(`SELECT "${column}" FROM "${table}" WHERE "${column}" IS NOT NULL AND "${column}" != ''`).pluck().iterate()
-    for (const value of values) for (const id of String(value).match(FILE_ID) ?? []) ids.add(id)
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  for (const table of tables) {
+    if (NOT_REFERENCES.has(table)) continue
+    const columns = (db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as { name: string; type: string }[])
+      .filter((c) => c.type === '' || /CHAR|CLOB|TEXT/i.test(c.type))
+    for (const { name } of columns) {
+      const values = db
+        .prepare(`SELECT "${name}" FROM "${table}" WHERE length("${name}") = 32 OR instr("${name}", '/group1/') > 0 OR instr("${name}", '/upload/') > 0`)
+        .pluck()
+        .iterate()
+      for (const value of values) for (const id of String(value).match(FILE_ID) ?? []) ids.add(id)
+    }
   }
   return ids
 }
