@@ -1,9 +1,10 @@
 // Broken storage, as the one who runs the server meets it: each scenario starts the real
 // server process (as the README does) on a database and files folder in a given state.
 import Database from 'better-sqlite3'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, utimesSync, writeFileSync, writeSync, closeSync, statSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, utimesSync, writeFileSync, writeSync, closeSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { startServerProcess, stopServerProcess } from './testing.ts'
@@ -181,6 +182,63 @@ describe('leftovers of an interrupted write', () => {
       await stopServerProcess(server)
     }
   }, 60_000)
+})
+
+describe('a server killed while pictures are uploaded', () => {
+  it('restarts with every row naming a whole file, and without temporaries or row-less files', async () => {
+    const s = scenario()
+    await seeded(s)
+    const pictures = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => sharp({ create: { width: 1600 + i, height: 1200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg().toBuffer()),
+    )
+    const first = startServerProcess(envOf(s))
+    const base = await first.address
+    const login = await (await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: '13800000000', password: 'quarvel2026' }),
+    })).json()
+    let stop = false
+    let stored = 0
+    const uploader = async (i: number) => {
+      while (!stop) {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(pictures[i % pictures.length]!)], { type: 'image/jpeg' }), 'p.jpg')
+        const res = await fetch(`${base}/files/pcUploadFile`, { method: 'POST', headers: { authorization: `Bearer ${login.itcToken}` }, body: form }).catch(() => null)
+        if (res?.status === 200) stored++
+      }
+    }
+    const load = Array.from({ length: 12 }, (_, i) => uploader(i))
+    await new Promise((r) => setTimeout(r, 2500))
+    first.child.kill('SIGKILL')
+    stop = true
+    await Promise.allSettled(load)
+    await first.exited
+    expect(stored).toBeGreaterThan(3)
+
+    // Make what the kill left look old enough to collect, then start again.
+    const files = () => readdirSync(s.filesDir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(join(s.filesDir, f)).isFile())
+    // Uploads in flight at the kill left their incoming copies.
+    expect(files().some((f) => f.endsWith('.tmp'))).toBe(true)
+    const past = Date.now() / 1000 - 2 * 3600
+    for (const f of files()) utimesSync(join(s.filesDir, f), past, past)
+    const second = startServerProcess(envOf(s))
+    try {
+      await second.address
+      const db = new Database(s.dbPath, { readonly: true })
+      const rows = new Set(db.prepare("SELECT path FROM files WHERE path LIKE '/group1/%' AND size > 0").pluck().all() as string[])
+      db.close()
+      const onDisk = files().map((f) => `/${f.split(sep).join('/')}`)
+      expect(onDisk.filter((f) => f.endsWith('.tmp'))).toEqual([])
+      expect(onDisk.filter((f) => f.startsWith('/group1/') && !rows.has(f))).toEqual([])
+      for (const path of rows) {
+        const meta = await sharp(join(s.filesDir, path)).metadata()
+        expect(meta.width).toBeGreaterThan(0)
+      }
+    } finally {
+      await stopServerProcess(second)
+    }
+  }, 90_000)
 })
 
 describe('leftovers beside a database that was just made', () => {
