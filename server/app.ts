@@ -115,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     sessions,
     accounts: createAccounts(db, loginFailures),
-    sms: createSmsCodes(db, options.sms ?? consoleSms),
+    sms: createSmsCodes(db, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed')),
     initialPassword: options.initialPassword ?? '666666',
     lists: new ReplyCache(),
     memberOf: membershipLookup(db),

@@ -304,6 +304,25 @@ describe('password reset', () => {
     }
   })
 
+  it('answers a registered phone as soon as an unknown one, whatever the delivery takes', async () => {
+    const slow = new Map<string, string>()
+    const r = await testApp({ sms: { send: (phone, code) => new Promise<void>((done) => setTimeout(() => done(void slow.set(phone, code)), 600)) } })
+    try {
+      const timed = async (phone: string) => {
+        const started = Date.now()
+        const res = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: phone })
+        return { ms: Date.now() - started, body: res.body }
+      }
+      const [known, unknown] = [await timed(DEMO.phone), await timed('13977771234')]
+      expect(known.body).toMatchObject({ code: 200, msg: unknown.body.msg })
+      expect(known.ms).toBeLessThan(300)
+      await expect.poll(() => slow.has(DEMO.phone)).toBe(true)
+      expect(slow.has('13977771234')).toBe(false)
+    } finally {
+      await r.close()
+    }
+  })
+
   it('answers a phone without account like any other, but sends nothing', async () => {
     const res = await t.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: '13966667777' })
     expect(res.body).toMatchObject({ code: 200, data: { phoneBizId: expect.any(String) } })

@@ -72,8 +72,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendResetPasswordSMS', 'public', async ({ fields }) => {
     const { phoneNumber } = parse(resetSmsQuery, fields)
-    // A phone without an account gets the same reply but no message, so accounts cannot be probed.
-    const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', ctx.accounts.byPhone(phoneNumber) !== undefined)
+    // A phone without an account gets the same reply, as soon, but no message, so accounts cannot be probed.
+    const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', ctx.accounts.byPhone(phoneNumber) !== undefined, false)
     return ok({ phoneBizId }, '短信发送成功')
   }, { perMinute: SMS_PER_MINUTE })
 
