@@ -25,13 +25,13 @@ const reasonOf = (err: unknown) => {
   return e.code && e.message && !e.message.includes(e.code) ? `${e.message} (${e.code})` : (e.message ?? String(err))
 }
 
-/** Creates a small file in `dir`, flushes and removes it; throws what the file system said. */
-function probeFolder(dir: string): void {
+/** Creates a small file in `dir` (flushed when asked) and removes it; throws what the file system said. */
+function probeFolder(dir: string, flush: boolean): void {
   const probe = join(dir, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`)
   const fd = openSync(probe, 'wx')
   try {
     writeSync(fd, 'ok')
-    fsyncSync(fd)
+    if (flush) fsyncSync(fd)
   } finally {
     closeSync(fd)
     unlinkSync(probe)
@@ -42,7 +42,7 @@ function probeFolder(dir: string): void {
 export function checkFilesFolder(filesDir: string): void {
   try {
     mkdirSync(filesDir, { recursive: true })
-    probeFolder(filesDir)
+    probeFolder(filesDir, true)
   } catch (err) {
     throw new StartupError('QUARVEL_FILES', filesDir, `the files folder cannot be written: ${reasonOf(err)}`)
   }
@@ -174,7 +174,7 @@ export function storageHealth(db: Db, dbPath: string, filesDir: string, everyMs 
   }
   const filesWritable = () => {
     try {
-      probeFolder(filesDir)
+      probeFolder(filesDir, false)
       return true
     } catch {
       return false
