@@ -2,19 +2,16 @@
 // (each as large as an upload may be, and as many pixels as a picture may have), how long
 // they take, and what the memory settles to. The server runs in its own process, started as
 // the README starts it; its memory is read from /proc while the uploads run.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { buildApp } from '../server/app.ts'
-import { DEMO_PASSWORD, DEMO_PHONE } from '../server/db/seed.ts'
+import { signInOver, startServerProcess, stopServerProcess, uploadOver } from '../server/testing.ts'
 import { MAX_INPUT_PIXELS, MAX_UPLOAD_BYTES } from '../server/services/files/store.ts'
 import { decodeSlots } from '../server/services/files/intake.ts'
 
 const CONCURRENT = Number(process.env.BENCH_UPLOADS ?? 128)
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-uploads-'))
 const dbPath = join(dir, 'quarvel.sqlite')
 const filesDir = join(dir, 'files')
@@ -51,52 +48,25 @@ await (await buildApp({ dbPath, filesDir, seedSize: 'small', seedMedia: 'placeho
 const [jpeg, png] = await Promise.all([maximalJpeg(), maximalPng()])
 
 // Rate limits off (they would refuse most of a burst from one account), the quota out of the way.
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-  cwd: root,
-  env: {
-    // As the launcher (`npm start`) sets them.
-    UV_THREADPOOL_SIZE: String(Math.max(4, cores)),
-    MALLOC_MMAP_THRESHOLD_: '131072',
-    MALLOC_TRIM_THRESHOLD_: '131072',
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    QUARVEL_DB: dbPath,
-    QUARVEL_FILES: filesDir,
-    QUARVEL_RATE_LIMIT: 'off',
-    QUARVEL_UPLOAD_QUOTA: '100000',
-    QUARVEL_LOG: 'error',
-    QUARVEL_DIST: join(dir, 'no-dist'),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = startServerProcess({
+  // As the launcher (`npm start`) sets them.
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  MALLOC_TRIM_THRESHOLD_: '131072',
+  QUARVEL_DB: dbPath,
+  QUARVEL_FILES: filesDir,
+  QUARVEL_UPLOAD_QUOTA: '100000',
+  QUARVEL_LOG: 'error',
+  QUARVEL_DIST: join(dir, 'no-dist'),
 })
-const base = await new Promise<string>((resolve, reject) => {
-  let out = ''
-  server.stdout.on('data', (chunk: Buffer) => {
-    out += chunk
-    const m = /running at (http:\/\/\S+)/.exec(out)
-    if (m) resolve(m[1]!)
-  })
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-})
+const base = await server.address
 
 try {
-  const login = (await (await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName: DEMO_PHONE, password: DEMO_PASSWORD }),
-  })).json()) as { itcToken: string }
-  const send = async (picture: Buffer, name: string) => {
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), name)
-    const res = await fetch(`${base}/files/pcUploadFile`, { method: 'POST', headers: { authorization: `Bearer ${login.itcToken}` }, body: form })
-    await res.arrayBuffer()
-    return res.status
-  }
+  const token = await signInOver(base)
+  const send = async (picture: Buffer, name: string) => (await uploadOver(base, token, picture, { name })).status
   // One upload of each first, so that what is measured is the burst and not the first use.
   await send(png.data, 'warm.png')
   await send(jpeg.data, 'warm.jpg')
-  const pid = server.pid!
+  const pid = server.child.pid!
   const before = residentKb(pid)
 
   async function burst(picture: { data: Buffer; side: number }, name: string) {
@@ -120,7 +90,6 @@ try {
   const end = residentKb(pid)
   console.log(`highest resident during the bursts ${mb(Math.max(...peaks))} (process high-water mark ${mb(end.peak)}); bound: 1024 MB`)
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
+  await stopServerProcess(server)
   rmSync(dir, { recursive: true, force: true })
 }

@@ -47,7 +47,7 @@ export interface AppOptions {
   uploadQuotaBytes?: number
   /** Longest side of a stored upload in pixels (default 2560). */
   imageMaxEdge?: number
-  /** Pictures decoded at once (default 8, never more than the cores). */
+  /** Pictures decoded at once (default 6, never more than the cores). */
   decodeSlots?: number
   /** Proxies whose X-Forwarded-For names the caller (addresses, ranges, `loopback`); none by default. */
   trustProxy?: string[]

@@ -27,7 +27,7 @@ const settings = {
   distDir: resolve(env.QUARVEL_DIST || 'dist'),
   uploadQuotaMb: Number(env.QUARVEL_UPLOAD_QUOTA || 200),
   imageMaxEdge: Number(env.QUARVEL_IMAGE_MAX_EDGE || 2560),
-  decodeSlots: Number(env.QUARVEL_DECODE_SLOTS || 8),
+  decodeSlots: Number(env.QUARVEL_DECODE_SLOTS || 6),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {

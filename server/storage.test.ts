@@ -7,7 +7,7 @@ import { join, sep } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { startServerProcess, stopServerProcess } from './testing.ts'
+import { signInOver, startServerProcess, stopServerProcess, uploadOver } from './testing.ts'
 
 const root = mkdtempSync(join(tmpdir(), 'quarvel-storage-'))
 // The server may run as an unprivileged user: let it into the scenario folders.
@@ -67,13 +67,7 @@ describe('a start on storage that cannot be used', () => {
     chmodSync(s.filesDir, 0o777)
     const server = startServerProcess(envOf(s), { unprivileged: true })
     try {
-      const base = await server.address
-      const res = await fetch(`${base}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userName: '13800000000', password: 'quarvel2026' }),
-      })
-      expect((await res.json()).code).toBe(200)
+      expect(await signInOver(await server.address)).toEqual(expect.any(String))
     } finally {
       await stopServerProcess(server)
     }
@@ -193,18 +187,12 @@ describe('a server killed while pictures are uploaded', () => {
     )
     const first = startServerProcess(envOf(s))
     const base = await first.address
-    const login = await (await fetch(`${base}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: '13800000000', password: 'quarvel2026' }),
-    })).json()
+    const token = await signInOver(base)
     let stop = false
     let stored = 0
     const uploader = async (i: number) => {
       while (!stop) {
-        const form = new FormData()
-        form.append('file', new Blob([new Uint8Array(pictures[i % pictures.length]!)], { type: 'image/jpeg' }), 'p.jpg')
-        const res = await fetch(`${base}/files/pcUploadFile`, { method: 'POST', headers: { authorization: `Bearer ${login.itcToken}` }, body: form }).catch(() => null)
+        const res = await uploadOver(base, token, pictures[i % pictures.length]!).catch(() => null)
         if (res?.status === 200) stored++
       }
     }

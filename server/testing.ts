@@ -129,3 +129,23 @@ export async function stopServerProcess(server: ServerProcess): Promise<void> {
   if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM')
   await server.exited
 }
+
+/** Signs the demo clerk (or another account) in over HTTP and returns the token. */
+export async function signInOver(base: string, phone = DEMO.phone, password = DEMO.password): Promise<string> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: phone, password }),
+  })
+  const body = (await res.json()) as { itcToken?: string }
+  if (!body.itcToken) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
+  return body.itcToken
+}
+
+/** Uploads one picture over HTTP as the app does (form field "file"); resolves with the status and the reply. */
+export async function uploadOver(base: string, token: string, picture: Buffer, o: { url?: string; name?: string; type?: string } = {}) {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(picture)], { type: o.type ?? 'image/jpeg' }), o.name ?? 'picture.jpg')
+  const res = await fetch(`${base}${o.url ?? '/files/pcUploadFile'}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+  return { status: res.status, body: (await res.json()) as { code: number; msg?: string; url?: string; data?: { id: string; url: string } } }
+}

@@ -42,12 +42,12 @@ export class Gate {
   }
 }
 
-export const DEFAULT_DECODE_SLOTS = 8
+export const DEFAULT_DECODE_SLOTS = 6
 
 /**
- * Pictures decoded at once: the number asked for (`QUARVEL_DECODE_SLOTS`, default 8), never more
- * than the cores. A maximal picture holds about 85 MB while it is decoded, so the default keeps
- * decoding within about 700 MB whatever the number of uploads.
+ * Pictures decoded at once: the number asked for (`QUARVEL_DECODE_SLOTS`, default 6), never more
+ * than the cores. A maximal picture holds about 100 MB while it is decoded, so the default keeps
+ * decoding within about 600 MB whatever the number of uploads.
  */
 export function decodeSlots(asked = DEFAULT_DECODE_SLOTS): number {
   return Math.max(1, Math.min(availableParallelism(), Math.floor(asked)))

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
-import { DEMO, startServerProcess, stopServerProcess } from '../../testing.ts'
+import { signInOver, startServerProcess, stopServerProcess, uploadOver } from '../../testing.ts'
 import { MAX_INPUT_PIXELS } from './store.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-upload-bound-'))
@@ -24,17 +24,8 @@ describe('a burst of maximal uploads', () => {
     const server = startServerProcess({ ...env, MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' })
     try {
       const base = await server.address
-      const login = await (await fetch(`${base}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userName: DEMO.phone, password: DEMO.password }),
-      })).json()
-      const send = async () => {
-        const form = new FormData()
-        form.append('file', new Blob([new Uint8Array(bomb)], { type: 'image/png' }), 'big.png')
-        const res = await fetch(`${base}/kq/file/upload`, { method: 'POST', headers: { authorization: `Bearer ${login.itcToken}` }, body: form })
-        return (await res.json()) as { code: number; data?: { url: string } }
-      }
+      const token = await signInOver(base)
+      const send = async () => (await uploadOver(base, token, bomb, { url: '/kq/file/upload', name: 'big.png', type: 'image/png' })).body
       let peak = 0
       const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.child.pid!))), 20)
       const burst = Promise.all(Array.from({ length: 64 }, send))
