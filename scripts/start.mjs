@@ -36,7 +36,9 @@ if (builtAt === 0 || sources.some((s) => newest(s) > builtAt)) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...process.env },
+  // Picture decoding allocates large buffers; served from their own mappings, they go back
+  // to the system when freed instead of staying with the thread that used them.
+  env: { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072', ...process.env },
 })
 // Ctrl+C reaches both processes; the server closes itself cleanly and we leave with its status.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

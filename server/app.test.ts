@@ -94,6 +94,35 @@ describe('service replies', () => {
   })
 })
 
+describe('security headers', () => {
+  it.each([
+    ['GET', '/api/health', 200],
+    ['POST', '/api/store/get/detail/by/id', 401],
+    ['POST', '/api/no/such/entry', 404],
+    ['POST', '/kq/user/circleLogin', 400],
+    ['POST', '/kq/file/upload', 401],
+    ['GET', '/files/group1/M00/ab/cd/0123456789abcdef0123456789abcdef.jpg', 404],
+    ['POST', '/files/pcUploadFile', 401],
+    ['POST', '/cloud/api/router', 404],
+    ['GET', '/cloud/static/regions.json', 200],
+    ['GET', '/nothing-here', 404],
+  ] as const)('come with %s %s (%i)', async (method, url, status) => {
+    const res = await t.app.inject({ method, url, ...(method === 'POST' ? { payload: { url: '/x' } } : {}) })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toMatch(/^(SAMEORIGIN|DENY)$/)
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'self'|default-src 'none'/)
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors/)
+    expect(res.headers['referrer-policy']).toBeDefined()
+  })
+
+  it('also on a refused body', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: { 'content-type': 'text/xml' }, payload: '<a/>' })
+    expect(res.statusCode).toBe(415)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
 describe('the request log', () => {
   it.each([
     ['POST', '/api/login?userName=13800000000&password=secret123'],

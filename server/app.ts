@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
+import { StartupError, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
 import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
@@ -12,11 +12,14 @@ import { createAccounts } from './auth/accounts.ts'
 import { WindowCounter } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
+import { SECURITY_HEADERS, SERVICE_HEADERS } from './lib/headers.ts'
 import { membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
-import { filesService, kqUploadService } from './services/files/index.ts'
+import { filesService, kqUploadService, type FilesOptions } from './services/files/index.ts'
+import { removeUnreferencedUploads } from './services/files/sweep.ts'
+import { Gate, decodeSlots } from './services/files/intake.ts'
 import { redactShareTokens, sharePage, shareService, type ShareLimits } from './services/share/index.ts'
 import { FootprintQueue } from './services/share/footprints.ts'
 
@@ -42,6 +45,14 @@ export interface AppOptions {
   demoPassword?: string
   /** `small` seeds a few rows per kind, for fast tests. */
   seedSize?: 'full' | 'small'
+  /** Bytes of uploads an account may keep (default 200 MB). */
+  uploadQuotaBytes?: number
+  /** Longest side of a stored upload in pixels (default 2560). */
+  imageMaxEdge?: number
+  /** Pictures decoded at once (default 6, never more than the cores). */
+  decodeSlots?: number
+  /** Proxies whose X-Forwarded-For names the caller (addresses, ranges, `loopback`); none by default. */
+  trustProxy?: string[]
   /** `placeholder` seeds picture rows without drawing them (tests that need no pictures). */
   seedMedia?: 'generated' | 'placeholder'
   /** Budgets of the customers' share pages (requests per minute). */
@@ -57,25 +68,7 @@ declare module 'fastify' {
 
 const SERVICE_PREFIXES = ['/api/', '/kq/', '/cloud/api/']
 const DAY_MS = 86_400_000
-
-// The app's page: own origin only, pictures also from data:/blob:, panoramas framed from this host or https.
-const APP_CSP = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  mediaSrc: ["'self'", 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  frameSrc: ["'self'", 'https:'],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'self'"],
-  upgradeInsecureRequests: null,
-}
+const HOUR_MS = 3_600_000
 
 // The app sends some fields (passwords among them) in the query too: the log records the path
 // only, and without a share link's token, which opens the share to whoever holds it.
@@ -95,10 +88,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
+    // Behind a trusted proxy the caller's address (per-address limits, the circle login's
+    // same-address grant) is the one the proxy forwards; otherwise it is the socket's.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   })
 
-  const { db } = openDatabase(options.dbPath)
+  // Storage first: a folder or database that cannot be used stops the start with one line
+  // (a StartupError) before anything is written.
+  checkFilesFolder(options.filesDir)
+  const { db, created } = openDatabase(options.dbPath)
   app.addHook('onClose', async () => db.close())
+  const leftovers = removeLeftovers(db, options.filesDir, { rowless: !created })
+  if (leftovers.length > 0) app.log.warn(`removed ${leftovers.length} files left by an interrupted write: ${leftovers.slice(0, 5).join(', ')}${leftovers.length > 5 ? ', …' : ''}`)
   // A database without accounts is new (or its first seeding was interrupted): seed it.
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0
   if (empty && options.seed !== false) {
@@ -112,6 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     } catch (err) {
       db.close()
+      // Nothing of the demo was recorded; what the folder refused is named like a failed check.
+      const code = (err as { code?: unknown }).code
+      if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+        throw new StartupError('QUARVEL_FILES', options.filesDir, `the demo pictures could not be written: ${(err as Error).message}`)
+      }
       throw err
     }
   }
@@ -122,23 +128,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     sessions,
     accounts: createAccounts(db, loginFailures),
-    sms: createSmsCodes(db, options.sms ?? consoleSms),
+    sms: createSmsCodes(db, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed')),
     initialPassword: options.initialPassword ?? '666666',
     lists: new ReplyCache(),
     memberOf: membershipLookup(db),
     rateLimit: options.rateLimit ?? true,
     loginFailures,
     codeSignIns: new Map(),
+    storage: storageHealth(db, options.dbPath, options.filesDir),
   }
   const purge = setInterval(() => sessions.purge(), DAY_MS)
   purge.unref()
-  app.addHook('onClose', async () => clearInterval(purge))
+  // Uploads that no record took up within a day are removed, at start and every hour.
+  const sweepUploads = () => {
+    try {
+      const removed = removeUnreferencedUploads(db, options.filesDir)
+      if (removed.length > 0) app.log.info(`removed ${removed.length} uploads that nothing uses`)
+    } catch (err) {
+      app.log.error({ err }, 'removing unused uploads failed')
+    }
+  }
+  sweepUploads()
+  const sweep = setInterval(sweepUploads, HOUR_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purge)
+    clearInterval(sweep)
+  })
 
   // Fastify's own JSON parser (it refuses prototype poisoning), except that an empty body counts as no fields.
   const json = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
     (body as string).trim() === '' ? done(null, {}) : json(req, body as string, done),
   )
+
+  // Every reply carries the security headers: service replies, attachments, errors and the app's pages.
+  // Set before anything else runs, so that refusals of a body or a route carry them too.
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url
+    const service = url.startsWith('/api/') || url.startsWith('/kq/') || url.startsWith('/cloud/')
+    reply.headers(service ? SERVICE_HEADERS : SECURITY_HEADERS)
+    done()
+  })
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
@@ -157,7 +188,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
-  const filesOptions = { db, filesDir: options.filesDir, authenticate: (req: FastifyRequest) => sessions.authenticate(req) }
+  const isMember = db.prepare('SELECT 1 FROM store_members WHERE account_id = ? LIMIT 1').pluck()
+  const filesOptions: FilesOptions = {
+    db,
+    filesDir: options.filesDir,
+    authenticate: (req: FastifyRequest) => sessions.authenticate(req),
+    mayUpload: (accountId) => isMember.get(accountId) !== undefined,
+    uploads: {
+      ...(options.uploadQuotaBytes !== undefined ? { quotaBytes: options.uploadQuotaBytes } : {}),
+      ...(options.imageMaxEdge !== undefined ? { maxEdge: options.imageMaxEdge } : {}),
+      // One queue for both upload entries.
+      queue: new Gate(decodeSlots(options.decodeSlots)),
+      ...(ctx.rateLimit ? {} : { perAccountPerMinute: 0, perAddressPerMinute: 0 }),
+    },
+  }
   await app.register(mainService, { prefix: '/api', ctx })
   await app.register(kqService, { prefix: '/kq', ctx })
   await app.register(kqUploadService, { prefix: '/kq', ...filesOptions })
@@ -173,12 +217,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /** The built app: hashed assets cached for good, the page itself revalidated, app routes → index.html. */
 async function appPage(app: FastifyInstance, o: { distDir: string }) {
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: APP_CSP },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
   if (!existsSync(o.distDir)) {
     const missing = (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm start` or `npx vite build`.')

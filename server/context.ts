@@ -5,6 +5,7 @@ import type { SmsCodes } from './auth/sms.ts'
 import type { Accounts } from './auth/accounts.ts'
 import type { WindowCounter } from './auth/limiter.ts'
 import type { ReplyCache } from './lib/listing.ts'
+import type { StorageStatus } from './storage.ts'
 import { ApiError, MSG, fieldsOf, parse } from './lib/http.ts'
 import { id } from './lib/fields.ts'
 import { z } from 'zod'
@@ -25,6 +26,8 @@ export interface Ctx {
   loginFailures: WindowCounter
   /** Phones that just signed in by SMS code, allowed one circle login without a password. */
   codeSignIns: Map<string, { ip: string; until: number }>
+  /** Whether the database and the files folder can still be written (probed every few seconds). */
+  storage: () => StorageStatus
 }
 
 /** A clerk's place in a store; `id` is the salesclerkId. */

@@ -4,9 +4,13 @@ import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
+import { parseTrustedProxies } from './lib/proxies.ts'
+import { StartupError } from './storage.ts'
 
 // Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE
-// when the pool first starts, which may be before this body runs: the launcher sets it.
+// when the pool first starts, which may be before this body runs: the launcher sets it, and
+// the C library's MALLOC_MMAP_THRESHOLD_ and MALLOC_TRIM_THRESHOLD_, which it reads at start:
+// with them, what a picture decoding takes is given back to the system once it is done.
 
 const env = process.env
 const settings = {
@@ -21,6 +25,9 @@ const settings = {
   sms: env.QUARVEL_SMS || 'console',
   rateLimit: env.QUARVEL_RATE_LIMIT !== 'off',
   distDir: resolve(env.QUARVEL_DIST || 'dist'),
+  uploadQuotaMb: Number(env.QUARVEL_UPLOAD_QUOTA || 200),
+  imageMaxEdge: Number(env.QUARVEL_IMAGE_MAX_EDGE || 2560),
+  decodeSlots: Number(env.QUARVEL_DECODE_SLOTS || 6),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -31,11 +38,31 @@ if (!Number.isFinite(settings.tokenTtlSeconds) || settings.tokenTtlSeconds <= 0)
   console.error(`QUARVEL_TOKEN_TTL must be a number of seconds, not "${env.QUARVEL_TOKEN_TTL}"`)
   process.exit(2)
 }
+if (!Number.isFinite(settings.uploadQuotaMb) || settings.uploadQuotaMb < 0) {
+  console.error(`QUARVEL_UPLOAD_QUOTA must be a number of megabytes, not "${env.QUARVEL_UPLOAD_QUOTA}"`)
+  process.exit(2)
+}
+if (!Number.isInteger(settings.imageMaxEdge) || settings.imageMaxEdge < 64 || settings.imageMaxEdge > 8192) {
+  console.error(`QUARVEL_IMAGE_MAX_EDGE must be a number of pixels from 64 to 8192, not "${env.QUARVEL_IMAGE_MAX_EDGE}"`)
+  process.exit(2)
+}
+if (!Number.isInteger(settings.decodeSlots) || settings.decodeSlots < 1) {
+  console.error(`QUARVEL_DECODE_SLOTS must be a whole number from 1 up, not "${env.QUARVEL_DECODE_SLOTS}"`)
+  process.exit(2)
+}
+let trustProxy: string[] = []
+try {
+  trustProxy = parseTrustedProxies(env.QUARVEL_TRUST_PROXY)
+} catch (err) {
+  console.error(`QUARVEL_TRUST_PROXY: ${(err as Error).message}`)
+  process.exit(2)
+}
 if (settings.sms !== 'console') {
   console.error(`QUARVEL_SMS: unknown delivery "${settings.sms}" (available: console)`)
   process.exit(2)
 }
 
+// Storage that cannot be used stops the start with one line naming the setting and the path.
 const app = await buildApp({
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
@@ -48,6 +75,14 @@ const app = await buildApp({
   rateLimit: settings.rateLimit,
   demoPhone: settings.demoPhone,
   demoPassword: settings.demoPassword,
+  trustProxy,
+  uploadQuotaBytes: Math.round(settings.uploadQuotaMb * 1024 * 1024),
+  imageMaxEdge: settings.imageMaxEdge,
+  decodeSlots: settings.decodeSlots,
+}).catch((err: unknown) => {
+  if (!(err instanceof StartupError)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 
 let closing = false

@@ -1,7 +1,9 @@
 // Helpers for the back end's tests: a fresh app on a temp database, and calls as the app makes them.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { availableParallelism, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
@@ -79,4 +81,71 @@ function stringify(fields: Record<string, unknown>): Record<string, string | str
     out[k] = Array.isArray(v) ? v.map(String) : typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
   }
   return out
+}
+
+export interface ServerProcess {
+  child: ChildProcess
+  /** The address once the server listens; rejects when it exits first. */
+  address: Promise<string>
+  /** Exit code and everything written to standard error, once the process has ended. */
+  exited: Promise<{ code: number | null; stderr: string; stdout: string }>
+}
+
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * Starts the real server process as the README does (`node --import tsx server/main.ts`) on a
+ * free port. `unprivileged` runs it as the user nobody when the tests run as root, so that
+ * permissions are enforced on it as on an ordinary service account.
+ */
+export function startServerProcess(env: Record<string, string>, o: { unprivileged?: boolean } = {}): ServerProcess {
+  const asNobody = o.unprivileged && process.getuid?.() === 0
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'server', 'main.ts')], {
+    cwd: serverRoot,
+    env: { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...process.env, HOST: '127.0.0.1', PORT: '0', QUARVEL_RATE_LIMIT: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(asNobody ? { uid: 65534, gid: 65534 } : {}),
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  const exited = new Promise<{ code: number | null; stderr: string; stdout: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr, stdout })),
+  )
+  const address = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString()
+      const m = /running at (http:\/\/\S+)/.exec(stdout)
+      if (m) resolve(m[1]!)
+    })
+    void exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${stderr}`)))
+  })
+  address.catch(() => {})
+  return { child, address, exited }
+}
+
+/** Stops a server process and waits for it. */
+export async function stopServerProcess(server: ServerProcess): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM')
+  await server.exited
+}
+
+/** Signs the demo clerk (or another account) in over HTTP and returns the token. */
+export async function signInOver(base: string, phone = DEMO.phone, password = DEMO.password): Promise<string> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: phone, password }),
+  })
+  const body = (await res.json()) as { itcToken?: string }
+  if (!body.itcToken) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
+  return body.itcToken
+}
+
+/** Uploads one picture over HTTP as the app does (form field "file"); resolves with the status and the reply. */
+export async function uploadOver(base: string, token: string, picture: Buffer, o: { url?: string; name?: string; type?: string } = {}) {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(picture)], { type: o.type ?? 'image/jpeg' }), o.name ?? 'picture.jpg')
+  const res = await fetch(`${base}${o.url ?? '/files/pcUploadFile'}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+  return { status: res.status, body: (await res.json()) as { code: number; msg?: string; url?: string; data?: { id: string; url: string } } }
 }

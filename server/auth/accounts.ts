@@ -4,6 +4,7 @@ import { ApiError } from '../lib/http.ts'
 import type { WindowCounter } from './limiter.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type { Account } from './sessions.ts'
+import { maskPhone } from './sms.ts'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录'
@@ -11,6 +12,11 @@ export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再�
 type AccountRow = Account & { passwordHash: string | null }
 
 const columns = `id, phone, user_name AS userName, nick_name AS nickName, avatar, circle_id AS circleId, password_hash AS passwordHash`
+
+/** Where a refused sign-in of an account without a password is noted. */
+export interface SignInLog {
+  warn(message: string): void
+}
 
 export function createAccounts(db: Db, failures: WindowCounter) {
   const byName = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ? OR user_name = ? LIMIT 1`)
@@ -31,13 +37,17 @@ export function createAccounts(db: Db, failures: WindowCounter) {
      * The account that a sign-in name and password open. An unknown name and a wrong
      * password get the same refusal, and failures per name are limited.
      */
-    async signIn(name: string, password: string): Promise<Account> {
+    async signIn(name: string, password: string, log?: SignInLog): Promise<Account> {
       const key = name.trim().toLowerCase()
       if (failures.blocked(key)) throw new ApiError(429, TOO_MANY_FAILURES)
       // Counted before the slow check, so that attempts in flight at once count against the limit.
       failures.hit(key)
       const row = byName.get(name, name) as AccountRow | undefined
       const good = await verifyPassword(password, row?.passwordHash ?? null)
+      if (row && row.passwordHash === null) {
+        // Accounts made by SMS sign-up have no password until their owner sets one.
+        log?.warn(`password sign-in refused for ${maskPhone(row.phone)}: the account has no password yet (made by SMS sign-up; its owner sets one through password recovery)`)
+      }
       if (!row || !good) throw new ApiError(400, WRONG_CREDENTIALS)
       // A password reset that finished during the check has ended the password that was checked.
       const now = hashOf.get(row.id) as { passwordHash: string | null } | undefined
@@ -46,13 +56,13 @@ export function createAccounts(db: Db, failures: WindowCounter) {
       return strip(row)
     },
 
-    async create(phone: string, password: string): Promise<Account> {
-      const hash = await hashPassword(password)
+    /** A new account without a password: it signs in by SMS code until a password recovery sets one. */
+    create(phone: string): Account {
       const circle = `C${randomBytes(6).toString('hex').toUpperCase()}`
       const nick = `用户${phone.slice(-4)}`
       let lastInsertRowid: number | bigint
       try {
-        ;({ lastInsertRowid } = insert.run(phone, hash, nick, circle))
+        ;({ lastInsertRowid } = insert.run(phone, null, nick, circle))
       } catch (err) {
         // Two sign-ups of one phone at the same moment: the second finds it taken.
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(400, '该手机号已注册，请直接登录')

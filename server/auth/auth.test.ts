@@ -137,7 +137,7 @@ describe('SMS sign-in', () => {
     expect((await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)).body.code).toBe(400)
   })
 
-  it('for a new phone gives no token, then creates the account with the password', async () => {
+  it('for a new phone gives no token, then creates the account and signs it in', async () => {
     const phone = '13911112222'
     const { bizId, code } = await sendCode(phone)
     const fields = { phone, phoneCode: code, phoneBizId: bizId }
@@ -148,24 +148,68 @@ describe('SMS sign-in', () => {
     expect(created.body).toMatchObject({ code: 200, data: { token: expect.any(String) } })
     // A new account belongs to no store yet.
     expect((await t.call('POST', STORES, {}, created.body.data.token)).body.data).toMatchObject({ list: [], total: 0 })
-    expect(await t.signIn(phone, '666666')).toBeTruthy()
     // The code was spent in creating the account.
     const again = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '666666' })
     expect(again.body.code).toBe(400)
   })
 
-  it('gives a new account without a password of its own the configured initial password', async () => {
-    const r = await testApp({ initialPassword: '135790' })
+  it('gives an account made by SMS sign-up no password: the initial one the app sends opens nothing until a recovery sets one', async () => {
+    const lines: string[] = []
+    const r = await testApp({ initialPassword: '135790', logLevel: 'warn', logStream: { write: (line: string) => void lines.push(line) } })
     try {
       const phone = '13912340000'
       const sent = await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
       const fields = { phone, phoneCode: r.sms.get(phone), phoneBizId: sent.body.data.phoneBizId }
       await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)
-      expect((await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', fields)).body.code).toBe(200)
-      expect(await r.signIn(phone, '135790')).toBeTruthy()
+      const created = await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '135790', confirmPassword: '135790' })
+      expect(created.body.code).toBe(200)
+      // The circle login right after the SMS sign-in, from the same address, still succeeds once.
+      const circle = { userName: phone, password: '135790', kq: true }
+      expect((await r.call('POST', '/kq/user/circleLogin', circle)).body.code).toBe(200)
+
+      const wrong = await r.call('POST', '/api/login', { userName: phone, password: 'not-the-password' })
+      for (const url of ['/api/login', '/kq/user/circleLogin']) {
+        const res = await r.call('POST', url, { userName: phone, password: '135790' })
+        expect([res.status, res.body]).toEqual([wrong.status, wrong.body])
+        expect(res.body).toMatchObject({ code: 400, msg: '账号或密码错误' })
+      }
+      expect(lines.join('')).toMatch(/139\*\*\*\*0000: the account has no password yet/)
+
+      later(61_000)
+      const reset = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: phone })
+      const done = await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', {
+        phoneNumber: phone, phoneCode: r.sms.get(phone), phoneBizId: reset.body.data.phoneBizId, password: 'Own_pass_2026',
+      })
+      expect(done.body.code).toBe(200)
+      expect(await r.signIn(phone, 'Own_pass_2026')).toBeTruthy()
     } finally {
       await r.close()
     }
+  })
+
+  it('tells nobody without a valid code whether a phone has an account', async () => {
+    const known = '13800000002' // a colleague of the demo clerk
+    const unknown = '13944441234'
+    const codes: Record<string, Awaited<ReturnType<typeof sendCode>>> = { [known]: await sendCode(known), [unknown]: await sendCode(unknown) }
+    const attempts = (phone: string) => [
+      { phone, phoneCode: '000000', phoneBizId: codes[phone]!.bizId },
+      { phone, phoneCode: codes[phone]!.code === '123456' ? '654321' : '123456', phoneBizId: '' },
+      { phone, phoneCode: '12', phoneBizId: 'f'.repeat(32) },
+    ]
+    for (const url of ['/api/hvb/uaa/app/LoginByPhoneCode', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword']) {
+      for (const [i, attempt] of attempts(known).entries()) {
+        const extra = { password: '666666', confirmPassword: '666666' }
+        const a = await t.call('POST', url, { ...attempt, ...extra })
+        const b = await t.call('POST', url, { ...attempts(unknown)[i], ...extra })
+        expect([a.status, a.body], `${url} #${i}`).toEqual([b.status, b.body])
+        expect(a.body.code).toBe(400)
+      }
+    }
+    // With the valid code the holder learns it, and the code still signs him in.
+    const fields = { phone: known, phoneCode: codes[known]!.code, phoneBizId: codes[known]!.bizId }
+    const taken = await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { ...fields, password: '666666' })
+    expect(taken.body).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' })
+    expect((await t.call('POST', '/api/hvb/uaa/app/LoginByPhoneCode', fields)).body.data.token).toEqual(expect.any(String))
   })
 
   it('binds a code to its phone and its phoneBizId', async () => {
@@ -260,6 +304,25 @@ describe('password reset', () => {
     }
   })
 
+  it('answers a registered phone as soon as an unknown one, whatever the delivery takes', async () => {
+    const slow = new Map<string, string>()
+    const r = await testApp({ sms: { send: (phone, code) => new Promise<void>((done) => setTimeout(() => done(void slow.set(phone, code)), 600)) } })
+    try {
+      const timed = async (phone: string) => {
+        const started = Date.now()
+        const res = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: phone })
+        return { ms: Date.now() - started, body: res.body }
+      }
+      const [known, unknown] = [await timed(DEMO.phone), await timed('13977771234')]
+      expect(known.body).toMatchObject({ code: 200, msg: unknown.body.msg })
+      expect(known.ms).toBeLessThan(300)
+      await expect.poll(() => slow.has(DEMO.phone)).toBe(true)
+      expect(slow.has('13977771234')).toBe(false)
+    } finally {
+      await r.close()
+    }
+  })
+
   it('answers a phone without account like any other, but sends nothing', async () => {
     const res = await t.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: '13966667777' })
     expect(res.body).toMatchObject({ code: 200, data: { phoneBizId: expect.any(String) } })
@@ -313,6 +376,62 @@ describe('rate limits', () => {
       await r.close()
     }
   }, 60_000)
+})
+
+describe('behind a proxy', () => {
+  const sends = (r: TestApp, forwarded: string, n: number, from = 0) =>
+    Promise.all(Array.from({ length: n }, (_, i) =>
+      r.app.inject({ method: 'POST', url: '/api/hvb/uaa/app/SendLoginSMS', headers: { 'x-forwarded-for': forwarded }, payload: { phoneNumber: `1357778${String(from + i).padStart(4, '0')}` } }),
+    ))
+
+  it('counts the per-address limits per forwarded caller only for a trusted proxy', async () => {
+    const trusted = await testApp({ rateLimit: true, trustProxy: ['127.0.0.1'] })
+    const untrusted = await testApp({ rateLimit: true })
+    try {
+      // Two callers behind the proxy each get their own five sends.
+      const a = await sends(trusted, '203.0.113.7', 5)
+      const b = await sends(trusted, '198.51.100.4', 5, 10)
+      expect([...a, ...b].map((x) => x.statusCode)).toEqual(Array(10).fill(200))
+      expect((await sends(trusted, '203.0.113.7', 1, 20))[0]!.statusCode).toBe(429)
+      // Without a trusted proxy a forged header changes nothing: the socket's address counts.
+      const forged = [...(await sends(untrusted, '203.0.113.7', 5, 30)), ...(await sends(untrusted, '198.51.100.4', 1, 40))]
+      expect(forged.map((x) => x.statusCode)).toEqual([200, 200, 200, 200, 200, 429])
+    } finally {
+      await trusted.close()
+      await untrusted.close()
+    }
+  })
+
+  it('grants the circle login after an SMS sign-in only to the same forwarded caller', async () => {
+    const r = await testApp({ trustProxy: ['loopback'] })
+    try {
+      const phone = DEMO.phone
+      const sent = await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
+      const from = (ip: string, url: string, payload: object) => r.app.inject({ method: 'POST', url, headers: { 'x-forwarded-for': ip }, payload })
+      const signedIn = await from('203.0.113.7', '/api/hvb/uaa/app/LoginByPhoneCode', { phone, phoneCode: r.sms.get(phone), phoneBizId: sent.body.data.phoneBizId })
+      expect(signedIn.json().code).toBe(200)
+      const circle = { userName: phone, password: '666666', kq: true }
+      expect((await from('198.51.100.4', '/kq/user/circleLogin', circle)).json().code).toBe(400)
+      expect((await from('203.0.113.7', '/kq/user/circleLogin', circle)).json().code).toBe(200)
+    } finally {
+      await r.close()
+    }
+  })
+
+  it.each([
+    ['', []],
+    ['off', []],
+    ['127.0.0.1, 10.0.0.0/8,loopback', ['127.0.0.1', '10.0.0.0/8', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads QUARVEL_TRUST_PROXY %j', async (setting, list) => {
+    const { parseTrustedProxies } = await import('../lib/proxies.ts')
+    expect(parseTrustedProxies(setting)).toEqual(list)
+  })
+
+  it.each(['true', '*', '10.0.0.0/40', 'proxy.example.com', '1.2.3.4/8/1'])('refuses QUARVEL_TRUST_PROXY %j', async (setting) => {
+    const { parseTrustedProxies } = await import('../lib/proxies.ts')
+    expect(() => parseTrustedProxies(setting)).toThrow(/not an address/)
+  })
 })
 
 describe('sign-up races', () => {

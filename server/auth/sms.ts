@@ -26,7 +26,7 @@ const MAX_TRIES = 5
  * Six-digit codes from a secure source, bound to the returned `phoneBizId`, valid for
  * five minutes and once. Only a keyed hash is stored; the key lives in this process.
  */
-export function createSmsCodes(db: Db, delivery: SmsDelivery) {
+export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown) => void = () => {}) {
   const key = randomBytes(32)
   const digest = (bizId: string, code: string) => createHmac('sha256', key).update(`${bizId}:${code}`).digest()
 
@@ -40,8 +40,12 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery) {
   const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
 
   return {
-    /** Issues a code; `deliver` false records it without sending (reset for an unknown phone). */
-    async send(phone: string, purpose: CodePurpose, deliver = true): Promise<string> {
+    /**
+     * Issues a code; `deliver` false records it without sending (reset for an unknown phone).
+     * `wait` false answers before the delivery has finished, so that the time of the reply
+     * does not tell a delivered code from one that is not; a failed delivery is logged.
+     */
+    async send(phone: string, purpose: CodePurpose, deliver = true, wait = true): Promise<string> {
       const now = Date.now()
       const recent = lastSent.get(phone, now - 86_400_000) as { at: number | null; n: number }
       if (recent.at !== null && now - recent.at < RESEND_MS) {
@@ -51,7 +55,8 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const bizId = randomBytes(16).toString('hex')
       insert.run(phone, purpose, bizId, digest(bizId, code).toString('hex'), now + CODE_TTL_MS, now)
-      if (deliver) await delivery.send(phone, code)
+      if (deliver && wait) await delivery.send(phone, code)
+      else if (deliver) Promise.resolve().then(() => delivery.send(phone, code)).catch(log)
       return bizId
     },
 

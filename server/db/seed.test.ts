@@ -55,3 +55,21 @@ describe('the demo', () => {
     expect(password_hash).not.toContain(DEMO_PASSWORD)
   })
 })
+
+describe('a first start that fails while seeding', () => {
+  it('leaves no row of the demo behind, pictures included', async () => {
+    const broken = openDatabase(join(dir, 'broken.sqlite')).db
+    try {
+      // The very last row the seed writes is refused.
+      broken.exec("CREATE TRIGGER refuse_texts BEFORE INSERT ON contents BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
+      await expect(
+        seedDemo(broken, { filesDir: join(dir, 'broken-files'), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true }),
+      ).rejects.toThrow(/disk trouble/)
+      for (const table of ['files', 'accounts', 'stores', 'works', 'products']) {
+        expect((broken.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n, table).toBe(0)
+      }
+    } finally {
+      broken.close()
+    }
+  })
+})

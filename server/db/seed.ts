@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { hashPassword } from '../auth/passwords.ts'
 import * as T from './seed-data.ts'
 import { generateDemoMedia, type DemoMedia } from '../media/demo.ts'
+import { recordFile } from '../services/files/store.ts'
 import { PRODUCT_KINDS as PICTURE_KINDS, ROOM_KINDS } from '../media/scenes.ts'
 import { PALETTES } from '../media/draw.ts'
 
@@ -50,14 +51,14 @@ export function timeText(ms: number): string {
 const hex = () => randomBytes(16).toString('hex')
 
 /** Stand-in picture rows for tests that need none drawn: the addresses do not resolve. */
-function placeholderMedia(db: Db): DemoMedia {
-  const insert = db.prepare('INSERT INTO files (id, path, mime, width, height, size) VALUES (?, ?, ?, ?, ?, 0)')
+function placeholderMedia(): DemoMedia {
+  const files: DemoMedia['files'] = []
   const make = (n: number, sizes: [number, number][]) =>
     Array.from({ length: n }, (_, i) => {
       const id = hex()
       const [width, height] = sizes[i % sizes.length]!
       const path = `/group1/M00/${id.slice(0, 2)}/${id.slice(2, 4)}/${id}.jpg`
-      insert.run(id, path, 'image/jpeg', width, height)
+      files.push({ id, path, mime: 'image/jpeg', width, height, size: 0 })
       return { id, path, width, height }
     })
   const interiors = make(24, [[1200, 900], [900, 1200], [1200, 800], [1080, 1440], [1200, 1200]])
@@ -68,6 +69,7 @@ function placeholderMedia(db: Db): DemoMedia {
     avatars: make(12, [[256, 256]]),
     videos: [`/files/group1/M00/00/00/${hex()}.mp4`],
     panoramas: interiors.slice(0, 2).map((i) => ({ pageUrl: `/files/pano/${i.id}.html`, imagePath: i.path })),
+    files,
   }
 }
 
@@ -75,9 +77,13 @@ function placeholderMedia(db: Db): DemoMedia {
 const WORK_ROOMS = ['living', 'bedroom', 'dining', 'bedroom', 'study', undefined]
 const SPACE_ROOMS = ['living', 'bedroom', 'dining', 'study', 'bedroom']
 
-/** Seeds the demo: the demo clerk in two stores (manager of the first), and a third store of others. */
+/**
+ * Seeds the demo: the demo clerk in two stores (manager of the first), and a third store of
+ * others. The pictures are drawn first; every row, theirs included, goes in in one
+ * transaction, so a start that fails on the way leaves a database without a half-made demo.
+ */
 export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
-  const media = o.placeholderMedia ? placeholderMedia(db) : await generateDemoMedia({ db, filesDir: o.filesDir })
+  const media = o.placeholderMedia ? placeholderMedia() : await generateDemoMedia({ filesDir: o.filesDir })
   const demoHash = await hashPassword(o.demoPassword)
   // Each clerk's WeChat QR code on his card, as a picture the card shows directly.
   const wechatQr = await Promise.all(T.PEOPLE.map((p) => QRCode.toDataURL(`微信号：${p.wechat}`, { width: 240, margin: 1 })))
@@ -131,6 +137,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   }
 
   db.transaction(() => {
+    for (const f of media.files) recordFile(db, f)
     // People: the demo clerk and four colleagues (colleagues sign in by SMS only).
     const circle = 'C5Q1HANGZHOU'
     const accounts = T.PEOPLE.map((p, i) =>

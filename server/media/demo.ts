@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { FILES_PREFIX } from '../services/files/paths.ts'
-import { saveFile } from '../services/files/store.ts'
+import { recordFile, writeStoredFile, type StoredFile } from '../services/files/store.ts'
 import { MARKS, avatarSvg, interiorSvg, markSvg, productSvg } from './scenes.ts'
 import { renderPanorama } from './panorama.ts'
 
@@ -26,6 +26,8 @@ export interface DemoMedia {
   /** Addresses under the attachment host. */
   videos: string[]
   panoramas: { pageUrl: string; imagePath: string }[]
+  /** The `files` rows of all of it. */
+  files: StoredFile[]
 }
 
 export const DEMO_COUNTS = { interiors: 40, products: 40, logos: MARKS.length, avatars: 8, panoramas: 2 } as const
@@ -49,7 +51,17 @@ async function render(svg: string, format: 'jpeg' | 'png'): Promise<{ data: Buff
   return { data, width: info.width, height: info.height }
 }
 
-export async function generateDemoMedia(o: { db: Database.Database; filesDir: string }): Promise<DemoMedia> {
+/**
+ * Draws the demo media into the files folder. With `db` the rows are recorded at once;
+ * without it the caller records `files` (the seed does, in its one transaction).
+ */
+export async function generateDemoMedia(o: { db?: Database.Database; filesDir: string }): Promise<DemoMedia> {
+  const files: StoredFile[] = []
+  const save = async (f: Parameters<typeof writeStoredFile>[0]) => {
+    const row = await writeStoredFile(f)
+    files.push(row)
+    return row
+  }
   // Each picture runs on one libuv thread; let sharp spread one picture over several cores
   // when there are more cores than pool threads, then give the setting back.
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
@@ -58,7 +70,7 @@ export async function generateDemoMedia(o: { db: Database.Database; filesDir: st
   try {
     const store = async (svg: string, format: 'jpeg' | 'png', kind: 'group1' | 'upload' = 'group1'): Promise<StoredImage> => {
       const img = await render(svg, format)
-      const row = await saveFile({ db: o.db, filesDir: o.filesDir, kind, data: img.data, ext: format === 'png' ? 'png' : 'jpg', width: img.width, height: img.height })
+      const row = await save({ filesDir: o.filesDir, kind, data: img.data, ext: format === 'png' ? 'png' : 'jpg', width: img.width, height: img.height })
       return { id: row.id, path: row.path, width: row.width, height: row.height }
     }
     // Everything sharp does is queued first, so it runs on the pool while the panoramas are
@@ -74,31 +86,35 @@ export async function generateDemoMedia(o: { db: Database.Database; filesDir: st
     )
     const logos = Promise.all(MARKS.map((m) => store(markSvg(m, 512), 'png', 'upload')))
     const avatars = Promise.all(Array.from({ length: DEMO_COUNTS.avatars }, (_, i) => store(avatarSvg(i, 400), 'jpeg')))
-    const videos = storeVideo(o)
+    const videos = storeVideo(o.filesDir, save)
 
     const panoramas: DemoMedia['panoramas'] = []
     for (let i = 0; i < DEMO_COUNTS.panoramas; i++) {
       const pano = renderPanorama(i, 4096)
       const data = await sharp(pano.data, { raw: { width: pano.width, height: pano.height, channels: 3 } }).jpeg({ quality: 80 }).toBuffer()
-      const row = await saveFile({ db: o.db, filesDir: o.filesDir, data, ext: 'jpg', width: pano.width, height: pano.height })
+      const row = await save({ filesDir: o.filesDir, data, ext: 'jpg', width: pano.width, height: pano.height })
       panoramas.push({ pageUrl: `${FILES_PREFIX}/pano/${row.id}.html`, imagePath: row.path })
     }
-    return {
+    const media = {
       interiors: await interiors,
       products: await products,
       logos: await logos,
       avatars: await avatars,
       videos: await videos,
       panoramas,
+      files,
     }
+    const { db } = o
+    if (db) db.transaction(() => files.forEach((f) => recordFile(db, f)))()
+    return media
   } finally {
     sharp.concurrency(previous)
   }
 }
 
-async function storeVideo(o: { db: Database.Database; filesDir: string }): Promise<string[]> {
+async function storeVideo(filesDir: string, save: (f: Parameters<typeof writeStoredFile>[0]) => Promise<StoredFile>): Promise<string[]> {
   if (!existsSync(DEMO_VIDEO)) return []
   const data = await readFile(DEMO_VIDEO)
-  const row = await saveFile({ db: o.db, filesDir: o.filesDir, data, ext: 'mp4', ...DEMO_VIDEO_SIZE })
+  const row = await save({ filesDir, data, ext: 'mp4', ...DEMO_VIDEO_SIZE })
   return [FILES_PREFIX + row.path]
 }

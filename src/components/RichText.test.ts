@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useBrowserNodeName } from '@/pages/user/testing'
-import RichText, { sanitizeRichText } from './RichText.vue'
+import RichText, { cleanStyle, sanitizeRichText } from './RichText.vue'
 
 useBrowserNodeName()
 
@@ -85,5 +85,41 @@ describe('RichText', () => {
     const wrapper = mount(RichText, { props: { nodes: '<p>一</p>' } })
     await wrapper.setProps({ nodes: '<p>二</p><script>x()</script>' })
     expect(wrapper.element.innerHTML).toBe('<p>二</p>')
+  })
+
+  it.each([
+    ['colour, font and alignment', 'color: rgb(255, 0, 0); font-size: 16px; text-align: center', 'color: rgb(255, 0, 0); font-size: 16px; text-align: center'],
+    ['a Chinese font name', 'font-family: "微软雅黑", sans-serif', 'font-family: "微软雅黑", sans-serif'],
+    ['margins, padding, borders and widths', 'margin: 0 auto; padding: 4px 8px; border: 1px solid #ddd; max-width: 100%', 'margin: 0 auto; padding: 4px 8px; border: 1px solid #ddd; max-width: 100%'],
+    ['the display of a table cell', 'display: table-cell; vertical-align: middle', 'display: table-cell; vertical-align: middle'],
+    ['a fixed overlay above everything', 'position: fixed; inset: 0; z-index: 2147483647; color: red', 'color: red'],
+    ['a transform that moves text over the title bar', 'transform: translateY(-300px) scale(4)', ''],
+    ['a picture from elsewhere', 'background: url(https://evil.example/x.png); background-image: url(x.png)', ''],
+    ['a url() hidden in an allowed property', 'border: 1px solid url(x); list-style-type: url(x)', ''],
+    ['escapes that spell a forbidden property', 'posi\\tion: fixed; color: blue', ''],
+    ['a comment that splits a value', 'color: red; position: fi/**/xed', ''],
+    ['a display that leaves the flow', 'display: contents; display: flex', ''],
+    ['a negative margin that pulls text upwards', 'margin-top: -400px; margin: 0 -20px', ''],
+    ['scripted values', 'width: expression(alert(1)); color: var(--q-accent); width: calc(100vw + 10px)', ''],
+    ['an unclosed quote that would swallow what follows', 'font-family: "Arial; position: fixed', ''],
+    ['a height that covers the screen', 'height: 100vh; min-height: 812px', ''],
+  ])('keeps only harmless inline styles: %s', (_name, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept)
+    const p = render(`<p style='${style}'>文字</p>`).querySelector('p')!
+    expect(p.getAttribute('style') ?? '').toBe(kept)
+  })
+
+  it.each([
+    ["the app's own classes", '<div class="van-overlay van-popup">覆盖</div>', 'div', 'class'],
+    ['a popover', '<div popover="manual" id="x">弹出</div>', 'div', 'popover'],
+  ])('drops %s', (_name, html, selector, attribute) => {
+    const el = render(html).querySelector(selector)!
+    expect(el.hasAttribute(attribute)).toBe(false)
+  })
+
+  it('removes a dialog, which would open above the page', () => {
+    const el = render('<dialog open><a href="https://evil.example">点此重新登录</a></dialog><p>ok</p>')
+    expect(el.querySelector('dialog')).toBeNull()
+    expect(el.textContent).toContain('ok')
   })
 })

@@ -74,4 +74,10 @@ describe('cloud router', () => {
     const res = await t.call('POST', '/cloud/api/router', body)
     expect(res.body.code).toBe(code)
   })
+
+  it('answers an unknown function with a fixed text that does not repeat the caller', async () => {
+    const res = await t.call('POST', '/cloud/api/router', { url: '/client/<img src=x onerror=alert(1)>' })
+    expect(res.body).toMatchObject({ code: 404, msg: '云函数不存在' })
+    expect(JSON.stringify(res.body)).not.toContain('onerror')
+  })
 })

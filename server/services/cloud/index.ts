@@ -27,7 +27,8 @@ export const cloudService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
 
   app.post('/api/router', async (req) => {
     const { url, data } = parse(call, req.body ?? {})
-    if (url !== CONTENT_LIST) throw new ApiError(404, `云函数 ${url.slice(0, 80)} 不存在`)
+    // A fixed text: the caller's path is not repeated back to it.
+    if (url !== CONTENT_LIST) throw new ApiError(404, '云函数不存在')
     const q = parse(contentQuery, data ?? {})
     const pageIndex = Math.min(1_000_000, Math.max(1, q.pageIndex ?? 1))
     const pageSize = Math.min(100, Math.max(1, q.pageSize ?? 20))

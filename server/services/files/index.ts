@@ -1,12 +1,17 @@
 // The attachment host: stored pictures and their thumbnails, the demo video, panorama
 // pages, and the two picture uploads (business-card pictures here, store logos under /kq).
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type Database from 'better-sqlite3'
 import multipart from '@fastify/multipart'
-import { createReadStream } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, readFile, stat, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { WindowCounter } from '../../auth/limiter.ts'
 import { FILES_PREFIX, panoPageId, resolveStoredPath } from './paths.ts'
-import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, getFileById, storeUploadedImage, type StoredFile } from './store.ts'
+import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, TEMP_SUFFIX, fileOf, getFileById, recordFile, writeStoredFile, type StoredFile } from './store.ts'
+import { DEFAULT_MAX_EDGE, Gate, decodeQueue, encodeUpload } from './intake.ts'
 import { ensureFile } from './thumbs.ts'
 import { PANO_CSP, panoPageHtml, viewerCss, viewerScript } from '../../media/pano-page.ts'
 
@@ -18,6 +23,30 @@ export interface FilesOptions {
   filesDir: string
   /** The signed-in clerk of a request, or null; uploads need one. */
   authenticate: (req: FastifyRequest) => { id: number } | null
+  /** Whether an account may upload: only members of a store do. */
+  mayUpload: (accountId: number) => boolean
+  uploads?: Partial<UploadLimits>
+}
+
+export interface UploadLimits {
+  /** Bytes of stored uploads an account may hold (`QUARVEL_UPLOAD_QUOTA`). */
+  quotaBytes: number
+  /** Longest side of a stored picture (`QUARVEL_IMAGE_MAX_EDGE`). */
+  maxEdge: number
+  /** Uploads an account may start a minute; 0 for no limit. */
+  perAccountPerMinute: number
+  /** Uploads an address may start a minute; 0 for no limit (needs the rate-limit plugin). */
+  perAddressPerMinute: number
+  /** The decoding queue (one per process by default). */
+  queue: Gate
+}
+
+export const UPLOAD_DEFAULTS: Readonly<UploadLimits> = {
+  quotaBytes: 200 * 1024 * 1024,
+  maxEdge: DEFAULT_MAX_EDGE,
+  perAccountPerMinute: 10,
+  perAddressPerMinute: 30,
+  queue: decodeQueue,
 }
 
 const NOT_SIGNED_IN = '用户没有登录，或者登录已失效'
@@ -32,54 +61,108 @@ async function ensureMultipart(fastify: FastifyInstance) {
   if (!fastify.hasRequestDecorator('isMultipart')) await fastify.register(multipart)
 }
 
-/**
- * Reads the single picture of a multipart upload (field "file") and stores it.
- * Sends the failure reply itself and returns undefined when the upload is refused.
- */
-async function receivePicture(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  o: FilesOptions,
-  kind: 'group1' | 'upload',
-): Promise<StoredFile | undefined> {
-  const clerk = o.authenticate(req)
-  if (!clerk) {
-    await fail(reply, 401, NOT_SIGNED_IN)
-    return undefined
-  }
-  if (!req.isMultipart()) {
-    await fail(reply, 400, '请以表单方式上传图片（字段 file）')
-    return undefined
-  }
-  let data: Buffer | undefined
-  try {
-    const limits = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 30 }
-    for await (const part of req.parts({ limits })) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && !data) data = await part.toBuffer()
-        else part.file.resume()
-      }
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') await fail(reply, 413, '图片不能超过 10MB')
-    else if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') await fail(reply, 400, '一次只能上传一张图片')
-    else await fail(reply, 400, '上传内容无法读取，请重新选择图片')
-    return undefined
-  }
-  if (!data || data.length === 0) {
-    await fail(reply, 400, '请选择要上传的图片')
-    return undefined
-  }
-  try {
-    return await storeUploadedImage({ db: o.db, filesDir: o.filesDir, data, ownerAccountId: clerk.id, kind })
-  } catch (err) {
-    if (err instanceof RejectedUpload) {
-      await fail(reply, 400, err.message)
+const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`
+
+// Uploads per account are counted across both upload entries of one database.
+const uploadsPerAccount = new WeakMap<Database.Database, WindowCounter>()
+
+/** The upload rules of one attachment host: who may upload, how often and how much. */
+function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
+  const limits: UploadLimits = { ...UPLOAD_DEFAULTS, ...o.uploads }
+  const perAccount = uploadsPerAccount.get(o.db) ?? new WindowCounter(limits.perAccountPerMinute, 60_000)
+  uploadsPerAccount.set(o.db, perAccount)
+  const usage = o.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_account_id = ?').pluck()
+  const quotaMessage = `图片存储空间已用完（每个账号 ${megabytes(limits.quotaBytes)}），未使用的图片一天后会自动清理`
+  // Per-address limits come from the rate-limit plugin, when the host application runs it.
+  const route: RouteShorthandOptions =
+    limits.perAddressPerMinute > 0 && fastify.hasDecorator('rateLimit')
+      ? { config: { rateLimit: { max: limits.perAddressPerMinute, timeWindow: 60_000 } } }
+      : {}
+
+  /**
+   * Reads the single picture of a multipart upload (field "file") and stores it. Everything
+   * that can be refused without the body is refused before it is read. Sends the failure
+   * reply itself and returns undefined when the upload is refused.
+   */
+  async function receive(req: FastifyRequest, reply: FastifyReply, kind: 'group1' | 'upload'): Promise<StoredFile | undefined> {
+    const clerk = o.authenticate(req)
+    if (!clerk) {
+      await fail(reply, 401, NOT_SIGNED_IN)
       return undefined
     }
-    throw err
+    if (!o.mayUpload(clerk.id)) {
+      await fail(reply, 403, '加入店铺后才能上传图片')
+      return undefined
+    }
+    if (limits.perAccountPerMinute > 0) {
+      const key = String(clerk.id)
+      if (perAccount.blocked(key)) {
+        await fail(reply, 429, '上传过于频繁，请稍后再试')
+        return undefined
+      }
+      perAccount.hit(key)
+    }
+    if ((usage.get(clerk.id) as number) >= limits.quotaBytes) {
+      await fail(reply, 413, quotaMessage)
+      return undefined
+    }
+    if (!req.isMultipart()) {
+      await fail(reply, 400, '请以表单方式上传图片（字段 file）')
+      return undefined
+    }
+    const incoming = join(o.filesDir, 'incoming')
+    const tmp = join(incoming, `${randomBytes(12).toString('hex')}${TEMP_SUFFIX}`)
+    let received = false
+    try {
+      try {
+        await mkdir(incoming, { recursive: true })
+        const parts = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 30 }
+        for await (const part of req.parts({ limits: parts })) {
+          if (part.type !== 'file') continue
+          if (part.fieldname === 'file' && !received) {
+            received = true
+            await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+            if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
+          } else part.file.resume()
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') await fail(reply, 413, '图片不能超过 10MB')
+        else if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') await fail(reply, 400, '一次只能上传一张图片')
+        else await fail(reply, 400, '上传内容无法读取，请重新选择图片')
+        return undefined
+      }
+      const bytes = received ? (await stat(tmp)).size : 0
+      if (bytes === 0) {
+        await fail(reply, 400, '请选择要上传的图片')
+        return undefined
+      }
+      let image
+      try {
+        image = await encodeUpload(tmp, bytes, limits.maxEdge, limits.queue)
+      } catch (err) {
+        if (!(err instanceof RejectedUpload)) throw err
+        await fail(reply, 400, err.message)
+        return undefined
+      }
+      const row = await writeStoredFile({ filesDir: o.filesDir, kind, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
+      // The quota is checked again as the row goes in: uploads running side by side cannot overrun it.
+      const recorded = o.db.transaction(() => {
+        if ((usage.get(clerk.id) as number) + row.size > limits.quotaBytes) return false
+        recordFile(o.db, row, clerk.id)
+        return true
+      })()
+      if (!recorded) {
+        await unlink(fileOf(o.filesDir, row.path)).catch(() => {})
+        await fail(reply, 413, quotaMessage)
+        return undefined
+      }
+      return row
+    } finally {
+      if (received) await unlink(tmp).catch(() => {})
+    }
   }
+  return { receive, route }
 }
 
 // Stored files never change (every name is new), so small ones are kept in memory once read.
@@ -177,9 +260,14 @@ function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, 
 export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
   const memo = new FileMemo()
+  // Stored pictures may be shown by pages of other origins (an attachment host of its own).
+  fastify.addHook('onRequest', async (_req, reply) => {
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+  })
 
-  fastify.post('/pcUploadFile', async (req, reply) => {
-    const stored = await receivePicture(req, reply, o, 'group1')
+  const intake = uploadIntake(fastify, o)
+  fastify.post('/pcUploadFile', intake.route, async (req, reply) => {
+    const stored = await intake.receive(req, reply, 'group1')
     if (!stored) return reply
     // The card keeps this address as it comes and shows it as is, so it must resolve by itself.
     return reply.header('Cache-Control', 'no-store').send({ code: 200, msg: '上传成功', url: FILES_PREFIX + stored.path })
@@ -219,8 +307,9 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
 /** Routes under `/kq`: the store-logo upload, whose id becomes the store's `logoFileId`. */
 export const kqUploadService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
-  fastify.post('/file/upload', async (req, reply) => {
-    const stored = await receivePicture(req, reply, o, 'upload')
+  const intake = uploadIntake(fastify, o)
+  fastify.post('/file/upload', intake.route, async (req, reply) => {
+    const stored = await intake.receive(req, reply, 'upload')
     if (!stored) return reply
     return reply
       .header('Cache-Control', 'no-store')

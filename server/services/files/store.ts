@@ -1,19 +1,16 @@
-// Stored files: intake of uploaded pictures and the `files` rows that describe them.
-// An upload is trusted for nothing: its bytes must decode as one of a few raster formats,
-// and what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
+// Stored files: writing them durably and the `files` rows that describe them. An upload is
+// trusted for nothing (intake.ts): its bytes must decode as one of a few raster formats, and
+// what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
 import type Database from 'better-sqlite3'
-import sharp, { type Metadata } from 'sharp'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { type ImageExt, type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
+import { type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
 
 /** Largest upload accepted, in bytes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Largest decoded picture accepted, in pixels (guards against decompression bombs). */
 export const MAX_INPUT_PIXELS = 64_000_000
-/** Longest side kept; larger pictures are scaled down on intake. */
-export const MAX_STORED_SIDE = 4096
 
 export interface StoredFile {
   id: string
@@ -50,50 +47,44 @@ export function sniffImage(b: Buffer): Sniffed | null {
 
 export const MIME: Readonly<Record<StoredExt, string>> = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' }
 
-/**
- * Decodes, auto-rotates and re-encodes a picture: JPEG for opaque pictures, PNG where there is
- * transparency. Throws RejectedUpload when the bytes are not an accepted picture.
- */
-export async function reencodeImage(data: Buffer): Promise<{ buffer: Buffer; ext: ImageExt; width: number; height: number }> {
-  const sniffed = sniffImage(data)
-  if (!sniffed) throw new RejectedUpload('只能上传图片文件（JPG、PNG、WebP、GIF）')
-  let meta: Metadata
-  try {
-    meta = await sharp(data, { limitInputPixels: false }).metadata()
-  } catch {
-    throw new RejectedUpload('图片已损坏，无法读取')
-  }
-  if (meta.format !== sniffed) throw new RejectedUpload('只能上传图片文件（JPG、PNG、WebP、GIF）')
-  if (!meta.width || !meta.height) throw new RejectedUpload('图片已损坏，无法读取')
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new RejectedUpload('图片尺寸过大，请压缩后再上传')
-  const ext: ImageExt = meta.hasAlpha ? 'png' : 'jpg'
-  try {
-    // Only the first frame of an animation is kept; rotate() applies the EXIF orientation
-    // before the metadata is dropped by the fresh encoding.
-    const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
-      .rotate()
-      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
-    // Baseline rather than progressive JPEG: thumbnails are cut from it about twice as fast.
-    const out = ext === 'png'
-      ? pipeline.png({ compressionLevel: 8 })
-      : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 })
-    const { data: buffer, info } = await out.toBuffer({ resolveWithObject: true })
-    return { buffer, ext, width: info.width, height: info.height }
-  } catch {
-    throw new RejectedUpload('图片已损坏，无法读取')
-  }
-}
+/** The suffix of files being written; whatever carries it at start was left by a crash. */
+export const TEMP_SUFFIX = '.tmp'
 
-/** Writes a file so that readers see either nothing or the whole of it. */
+/**
+ * Writes a file so that readers see either nothing or the whole of it, and so that it is on
+ * the disk before anyone is told of it: written under a temporary name, flushed, renamed,
+ * and the folder's entry flushed too.
+ */
 export async function writeAtomically(file: string, data: Buffer | Uint8Array): Promise<void> {
-  await mkdir(dirname(file), { recursive: true })
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  const dir = dirname(file)
+  await mkdir(dir, { recursive: true })
+  const tmp = `${file}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`
   try {
-    await writeFile(tmp, data)
+    const handle = await open(tmp, 'wx')
+    try {
+      await handle.writeFile(data)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
     await rename(tmp, file)
   } catch (err) {
     await unlink(tmp).catch(() => {})
     throw err
+  }
+  await syncFolder(dir)
+}
+
+/** Flushes a folder's entries (a rename is durable only once its folder is). */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r')
+  try {
+    await handle.sync()
+  } catch (err) {
+    // Some file systems cannot flush a folder; the rename is as durable as they make it.
+    if ((err as { code?: string }).code !== 'EINVAL' && (err as { code?: string }).code !== 'EISDIR') throw err
+  } finally {
+    await handle.close()
   }
 }
 
@@ -109,24 +100,29 @@ export interface SaveOptions {
   kind?: 'group1' | 'upload'
 }
 
-/** Saves already encoded bytes under a fresh name and records them. */
-export async function saveFile(
-  o: SaveOptions & { data: Buffer; ext: StoredExt; width: number; height: number },
+/** Writes already encoded bytes under a fresh name, durably; the caller records the row. */
+export async function writeStoredFile(
+  o: { filesDir: string; kind?: 'group1' | 'upload'; data: Buffer; ext: StoredExt; width: number; height: number },
 ): Promise<StoredFile> {
   const id = newFileId()
   const path = newStoredPath(id, o.ext, o.kind)
   await writeAtomically(fileOf(o.filesDir, path), o.data)
-  const row: StoredFile = { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
-  o.db
-    .prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(row.id, row.path, row.mime, row.width, row.height, row.size, o.ownerAccountId ?? null)
-  return row
+  return { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
 }
 
-/** Checks, re-encodes and stores an uploaded picture. Throws RejectedUpload for anything else. */
-export async function storeUploadedImage(o: SaveOptions & { data: Buffer }): Promise<StoredFile> {
-  const image = await reencodeImage(o.data)
-  return saveFile({ ...o, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
+/** Records a stored file. The file is on the disk first, so a row never names a missing file. */
+export function recordFile(db: Database.Database, row: StoredFile, ownerAccountId: number | null = null): void {
+  db.prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(row.id, row.path, row.mime, row.width, row.height, row.size, ownerAccountId)
+}
+
+/** Saves already encoded bytes under a fresh name and records them. */
+export async function saveFile(
+  o: SaveOptions & { data: Buffer; ext: StoredExt; width: number; height: number },
+): Promise<StoredFile> {
+  const row = await writeStoredFile(o)
+  recordFile(o.db, row, o.ownerAccountId ?? null)
+  return row
 }
 
 /** The `files` row with this id, or undefined. */

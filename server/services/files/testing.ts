@@ -5,14 +5,15 @@ import Database from 'better-sqlite3'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { filesService, kqUploadService } from './index.ts'
+import rateLimit from '@fastify/rate-limit'
+import { filesService, kqUploadService, type FilesOptions } from './index.ts'
 
 export const FILES_TABLE_SQL = `
 CREATE TABLE accounts (id INTEGER PRIMARY KEY);
 CREATE TABLE files (id TEXT PRIMARY KEY, path TEXT NOT NULL UNIQUE, mime TEXT NOT NULL, width INTEGER NOT NULL,
   height INTEGER NOT NULL, size INTEGER NOT NULL, owner_account_id INTEGER REFERENCES accounts(id),
   created_at TEXT NOT NULL DEFAULT (datetime('now')));
-INSERT INTO accounts (id) VALUES (1);
+INSERT INTO accounts (id) VALUES (1), (2);
 `
 
 export interface FilesHarness {
@@ -22,17 +23,32 @@ export interface FilesHarness {
   close(): Promise<void>
 }
 
-/** Requests carrying `Authorization: Bearer clerk` count as account 1. */
-export async function startFilesHarness(extra?: (app: FastifyInstance) => void): Promise<FilesHarness> {
+/**
+ * Requests carrying `Authorization: Bearer clerk` count as account 1, a store's member;
+ * `Bearer outsider` as account 2, who belongs to no store. `uploads` sets the upload limits
+ * (none by default but the quota and the long edge); `rateLimit` mounts the per-address limits.
+ */
+export async function startFilesHarness(
+  extra?: (app: FastifyInstance) => void,
+  o: { uploads?: FilesOptions['uploads']; rateLimit?: boolean } = {},
+): Promise<FilesHarness> {
   const filesDir = await mkdtemp(join(tmpdir(), 'quarvel-files-'))
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
   db.exec(FILES_TABLE_SQL)
   const app = Fastify({ logger: false })
   const authenticate = (req: { headers: Record<string, unknown> }) =>
-    req.headers.authorization === 'Bearer clerk' ? { id: 1 } : null
-  await app.register(filesService, { prefix: '/files', db, filesDir, authenticate })
-  await app.register(kqUploadService, { prefix: '/kq', db, filesDir, authenticate })
+    req.headers.authorization === 'Bearer clerk' ? { id: 1 } : req.headers.authorization === 'Bearer outsider' ? { id: 2 } : null
+  const options: FilesOptions = {
+    db,
+    filesDir,
+    authenticate,
+    mayUpload: (id) => id === 1,
+    uploads: { perAccountPerMinute: 0, perAddressPerMinute: 0, ...o.uploads },
+  }
+  if (o.rateLimit) await app.register(rateLimit, { global: false })
+  await app.register(filesService, { prefix: '/files', ...options })
+  await app.register(kqUploadService, { prefix: '/kq', ...options })
   extra?.(app)
   await app.ready()
   return {

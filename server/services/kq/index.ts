@@ -22,7 +22,7 @@ export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
       ctx.codeSignIns.delete(userName)
       account = ctx.accounts.byPhone(userName)
     }
-    account ??= await ctx.accounts.signIn(userName, password)
+    account ??= await ctx.accounts.signIn(userName, password, req.log)
     return ok(
       {
         circleID: account.circleId,

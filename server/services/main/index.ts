@@ -10,8 +10,20 @@ import { contentRoutes } from './content.ts'
 
 /** The main API service: every catalogue entry that is not the circle login. */
 export const mainService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  // For monitoring and load checks: answers without touching the database.
-  app.get('/health', () => ({ code: 200, msg: 'ok', data: null }))
+  // For monitoring and load checks: 503 while the database or the files folder cannot be
+  // written (probed every few seconds, so the route stays as cheap as a route can be).
+  let healthy = true
+  app.get('/health', (req, reply) => {
+    const status = ctx.storage()
+    if (status.ok !== healthy) {
+      healthy = status.ok
+      if (healthy) req.log.warn('storage can be written again')
+      else req.log.error({ database: status.database, files: status.files }, 'storage cannot be written')
+    }
+    if (status.ok) return { code: 200, msg: 'ok', data: null }
+    const msg = '存储不可写，服务暂不可用'
+    return reply.code(503).send({ code: 503, msg, message: msg, data: { database: status.database, files: status.files } })
+  })
   userRoutes(app, ctx)
   storeRoutes(app, ctx)
   dynamicRoutes(app, ctx)

@@ -52,9 +52,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128)),
   })
 
-  endpoint(app, ctx, 'POST', '/login', 'public', async ({ fields }) => {
+  endpoint(app, ctx, 'POST', '/login', 'public', async ({ fields, req }) => {
     const { userName, password } = parse(signIn, fields)
-    const account = await ctx.accounts.signIn(userName, password)
+    const account = await ctx.accounts.signIn(userName, password, req.log)
     const token = ctx.sessions.issue(account.id)
     return ok({ token, userInfo: userView(account) }, '登录成功', { itcToken: token })
   }, { perMinute: SIGN_IN_PER_MINUTE })
@@ -72,8 +72,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendResetPasswordSMS', 'public', async ({ fields }) => {
     const { phoneNumber } = parse(resetSmsQuery, fields)
-    // A phone without an account gets the same reply but no message, so accounts cannot be probed.
-    const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', ctx.accounts.byPhone(phoneNumber) !== undefined)
+    // A phone without an account gets the same reply, as soon, but no message, so accounts cannot be probed.
+    const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', ctx.accounts.byPhone(phoneNumber) !== undefined, false)
     return ok({ phoneBizId }, '短信发送成功')
   }, { perMinute: SMS_PER_MINUTE })
 
@@ -90,17 +90,22 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ token, isNewUser: false, userInfo: userView(account) }, '登录成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
 
-  // Without a password of its own the new account gets the initial one, as the app would send.
+  // The app sends the initial password here. Every copy of the app carries that value, so it
+  // opens no account: the new account signs in by SMS code until a password recovery sets one.
   const withPassword = codeSignIn.extend({ password: passwordField.optional(), confirmPassword: z.unknown().optional() }).refine(
     (f) => f.confirmPassword === undefined || f.password === undefined || String(f.confirmPassword) === f.password,
     { message: '两次输入的密码不一致' },
   )
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCodeWithPassword', 'public', async ({ fields, req }) => {
-    const { phone, phoneCode, phoneBizId, password } = parse(withPassword, fields)
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCodeWithPassword', 'public', ({ fields, req }) => {
+    const { phone, phoneCode, phoneBizId } = parse(withPassword, fields)
+    const code = { phone, bizId: phoneBizId, code: phoneCode, purpose: 'login' as const }
+    // The code first: only its holder learns whether the phone has an account. A registered
+    // phone keeps its code for the code sign-in.
+    ctx.sms.check({ ...code, consume: false })
     if (ctx.accounts.byPhone(phone)) throw new ApiError(400, '该手机号已注册，请直接登录')
-    ctx.sms.check({ phone, bizId: phoneBizId, code: phoneCode, purpose: 'login', consume: true })
-    const account = await ctx.accounts.create(phone, password ?? ctx.initialPassword)
+    ctx.sms.check({ ...code, consume: true })
+    const account = ctx.accounts.create(phone)
     rememberCodeSignIn(ctx, phone, req)
     const token = ctx.sessions.issue(account.id)
     return ok({ token, isNewUser: true, userInfo: userView(account) }, '注册成功')

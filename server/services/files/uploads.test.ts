@@ -1,0 +1,158 @@
+// What an upload may cost: who may upload, how often, how much, and what is kept of it.
+import { afterEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { multipartBody, startFilesHarness, type FilesHarness } from './testing.ts'
+import { Gate } from './intake.ts'
+import { fileOf } from './store.ts'
+import { removeUnreferencedUploads } from './sweep.ts'
+import { openDatabase } from '../../db/index.ts'
+import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from '../../db/seed.ts'
+
+const CLERK = { authorization: 'Bearer clerk' }
+
+let h: FilesHarness | undefined
+afterEach(async () => {
+  await h?.close()
+  h = undefined
+})
+
+async function harness(o: Parameters<typeof startFilesHarness>[1] = {}) {
+  h = await startFilesHarness(undefined, o)
+  return h
+}
+
+const noise = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+
+function upload(t: FilesHarness, data: Buffer, o: { url?: string; headers?: Record<string, string> } = {}) {
+  const body = multipartBody({ filename: 'photo.jpg', type: 'image/jpeg', data })
+  return t.app.inject({ method: 'POST', url: o.url ?? '/files/pcUploadFile', payload: body.payload, headers: { ...body.headers, ...(o.headers ?? CLERK) } })
+}
+
+const rowsOf = (t: FilesHarness) => t.db.prepare('SELECT path, width, height, size, owner_account_id AS owner FROM files').all() as { path: string; width: number; height: number; size: number; owner: number }[]
+
+describe('who may upload, and how often', () => {
+  it.each(['/files/pcUploadFile', '/kq/file/upload'])('%s refuses a signed-in account that belongs to no store', async (url) => {
+    const t = await harness()
+    const res = await upload(t, await noise(16, 16).jpeg().toBuffer(), { url, headers: { authorization: 'Bearer outsider' } })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 403, msg: '加入店铺后才能上传图片' })
+    expect(rowsOf(t)).toEqual([])
+  })
+
+  it('limits uploads per account, across both upload entries', async () => {
+    const t = await harness({ uploads: { perAccountPerMinute: 3 } })
+    const picture = await noise(16, 16).jpeg().toBuffer()
+    const codes = []
+    for (const url of ['/files/pcUploadFile', '/kq/file/upload', '/files/pcUploadFile', '/kq/file/upload']) codes.push((await upload(t, picture, { url })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect(rowsOf(t)).toHaveLength(3)
+  })
+
+  it('limits uploads per address, whoever is signed in', async () => {
+    const t = await harness({ rateLimit: true, uploads: { perAddressPerMinute: 2 } })
+    const picture = await noise(16, 16).jpeg().toBuffer()
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await upload(t, picture)).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+  })
+})
+
+describe('how much an account may keep', () => {
+  it('refuses an upload that would take the account past its quota, also when uploads run side by side', async () => {
+    const t = await harness({ uploads: { quotaBytes: 30_000 } })
+    const pictures = await Promise.all(Array.from({ length: 8 }, () => noise(120, 120).jpeg({ quality: 90 }).toBuffer()))
+    const replies = await Promise.all(pictures.map((p) => upload(t, p)))
+    const refused = replies.filter((r) => r.statusCode === 413)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused[0]!.json().msg).toMatch(/图片存储空间已用完（每个账号 0 MB）/)
+    const kept = rowsOf(t)
+    expect(kept.length).toBe(replies.length - refused.length)
+    expect(kept.reduce((n, r) => n + r.size, 0)).toBeLessThanOrEqual(30_000)
+    // Nothing of a refused upload stays on the disk.
+    const stored = readdirSync(join(t.filesDir, 'group1'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    expect(stored).toHaveLength(kept.length)
+  })
+})
+
+describe('what is kept of an upload', () => {
+  it.each([
+    ['a wide picture, default long edge', {}, [4000, 1000], [2560, 640]],
+    ['a tall picture, default long edge', {}, [900, 3600], [640, 2560]],
+    ['a picture within the edge', {}, [1200, 800], [1200, 800]],
+    ['a wide picture, long edge 1000', { maxEdge: 1000 }, [4000, 1000], [1000, 250]],
+  ] as const)('scales %s', async (_name, uploads, [w, hgt], [ew, eh]) => {
+    const t = await harness({ uploads })
+    const res = await upload(t, await sharp({ create: { width: w, height: hgt, channels: 3, background: '#8090a0' } }).jpeg().toBuffer())
+    expect(res.statusCode).toBe(200)
+    const [row] = rowsOf(t)
+    expect([row!.width, row!.height]).toEqual([ew, eh])
+    const meta = await sharp(fileOf(t.filesDir, row!.path)).metadata()
+    expect([meta.width, meta.height]).toEqual([ew, eh])
+  })
+
+  it.each([
+    ['a JPEG saved at low quality', () => noise(1600, 1200).jpeg({ quality: 40 }).toBuffer()],
+    ['a JPEG saved at full quality', () => noise(1400, 1000).jpeg({ quality: 100 }).toBuffer()],
+    ['a PNG with transparency', () => noise(700, 500).ensureAlpha(0.5).png({ compressionLevel: 9 }).toBuffer()],
+    ['a palette PNG', () => noise(900, 600).png({ palette: true, colours: 16 }).toBuffer()],
+    ['a WebP', () => noise(1200, 900).webp({ quality: 50 }).toBuffer()],
+  ])('never stores more bytes than %s took', async (_name, make) => {
+    const t = await harness()
+    const data = await make()
+    const res = await upload(t, data)
+    expect(res.statusCode).toBe(200)
+    const [row] = rowsOf(t)
+    expect(row!.size).toBeLessThanOrEqual(data.length)
+  })
+
+  it('decodes through a queue no wider than it is set, however many upload at once', async () => {
+    const queue = new Gate(2)
+    const t = await harness({ uploads: { queue } })
+    const pictures = await Promise.all(Array.from({ length: 12 }, (_, i) => noise(600 + i, 400).jpeg().toBuffer()))
+    const replies = await Promise.all(pictures.map((p) => upload(t, p)))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
+    expect(queue.stats()).toEqual({ running: 0, waiting: 0, peak: 2 })
+    // The incoming copies are gone once stored.
+    expect(existsSync(join(t.filesDir, 'incoming')) ? readdirSync(join(t.filesDir, 'incoming')) : []).toEqual([])
+  })
+})
+
+describe('uploads that nothing uses', () => {
+  it('are removed a day after their upload, with their thumbnails; used and newer ones stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-sweep-'))
+    const { db } = openDatabase(join(dir, 'quarvel.sqlite'))
+    try {
+      const filesDir = join(dir, 'files')
+      await seedDemo(db, { filesDir, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true })
+      const seeded = (db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number)
+      const put = (name: string, age: string) => {
+        const id = name.repeat(32)
+        const path = `/upload/2026/05/${id}.jpg`
+        db.prepare(`INSERT INTO files (id, path, mime, width, height, size, owner_account_id, created_at) VALUES (?, ?, 'image/jpeg', 8, 8, 1, 1, datetime('now', ?))`).run(id, path, age)
+        mkdirSync(join(filesDir, 'upload', '2026', '05'), { recursive: true })
+        for (const f of [path, path.replace('.jpg', '_300_300.jpg')]) writeFileSync(fileOf(filesDir, f), 'x')
+        return { id, path }
+      }
+      const logo = put('a', '-3 days')
+      const card = put('b', '-3 days')
+      const unused = put('c', '-2 days')
+      const fresh = put('d', '-2 hours')
+      db.prepare('UPDATE stores SET logo_file_id = ? WHERE id = 1').run(logo.id)
+      db.prepare('UPDATE business_cards SET avatar = ? WHERE id = 1').run(`/files${card.path}`)
+
+      expect(removeUnreferencedUploads(db, filesDir)).toEqual([unused.path])
+      const left = db.prepare('SELECT path FROM files WHERE owner_account_id IS NOT NULL ORDER BY path').pluck().all()
+      expect(left).toEqual([logo.path, card.path, fresh.path])
+      expect(db.prepare('SELECT COUNT(*) FROM files WHERE owner_account_id IS NULL').pluck().get()).toBe(seeded)
+      expect(readdirSync(join(filesDir, 'upload', '2026', '05')).filter((f) => f.startsWith('c'))).toEqual([])
+      expect(readdirSync(join(filesDir, 'upload', '2026', '05')).filter((f) => f.startsWith('d'))).toHaveLength(2)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,191 @@
+// The back end's storage at start and while it runs: the database and the files folder must
+// be writable and the database sound, or the process does not start; a crash's leftovers in
+// the files folder are removed; /api/health reports a store that can no longer be written.
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, statSync, unlinkSync, writeSync, accessSync, constants } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { Db } from './db/index.ts'
+import { resolveStoredPath } from './services/files/paths.ts'
+import { TEMP_SUFFIX } from './services/files/store.ts'
+
+/** A start that cannot go on; `message` is the one line to show, naming the setting and the path. */
+export class StartupError extends Error {
+  constructor(
+    readonly setting: 'QUARVEL_DB' | 'QUARVEL_FILES',
+    readonly path: string,
+    reason: string,
+  ) {
+    super(`${setting}=${path}: ${reason}`)
+    this.name = 'StartupError'
+  }
+}
+
+const reasonOf = (err: unknown) => {
+  const e = err as { code?: string; message?: string }
+  return e.code && e.message && !e.message.includes(e.code) ? `${e.message} (${e.code})` : (e.message ?? String(err))
+}
+
+/** Creates a small file in `dir` (flushed when asked) and removes it; throws what the file system said. */
+function probeFolder(dir: string, flush: boolean): void {
+  const probe = join(dir, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`)
+  const fd = openSync(probe, 'wx')
+  try {
+    writeSync(fd, 'ok')
+    if (flush) fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+    unlinkSync(probe)
+  }
+}
+
+/** The files folder exists (it is made when missing) and takes new files. */
+export function checkFilesFolder(filesDir: string): void {
+  try {
+    mkdirSync(filesDir, { recursive: true })
+    probeFolder(filesDir, true)
+  } catch (err) {
+    throw new StartupError('QUARVEL_FILES', filesDir, `the files folder cannot be written: ${reasonOf(err)}`)
+  }
+}
+
+/**
+ * Takes the write lock and changes the header, then rolls back: nothing reaches the disk,
+ * but a database that could only be opened for reading refuses.
+ */
+function probeDatabaseWrite(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    db.pragma(`user_version = ${version}`)
+  } finally {
+    db.exec('ROLLBACK')
+  }
+}
+
+/**
+ * The open database takes writes and passes its quick check. Run before the schema is
+ * touched, so that a database that fails is left as it was.
+ */
+export function checkDatabase(db: Db, dbPath: string): void {
+  try {
+    probeDatabaseWrite(db)
+  } catch (err) {
+    throw new StartupError('QUARVEL_DB', dbPath, `the database cannot be written: ${reasonOf(err)}`)
+  }
+  const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
+  const found = problems.map((p) => p.quick_check.replace(/\s+/g, ' ').trim()).filter((p) => p !== 'ok')
+  if (found.length > 0) throw new StartupError('QUARVEL_DB', dbPath, `the database is damaged (quick_check: ${found.join('; ')})`)
+}
+
+/** What an error while opening the database means for the one who started the server. */
+export function openFailure(dbPath: string, err: unknown): StartupError {
+  const code = (err as { code?: string }).code ?? ''
+  if (code === 'SQLITE_NOTADB') return new StartupError('QUARVEL_DB', dbPath, 'the file is not a database')
+  if (code.startsWith('SQLITE_CORRUPT')) return new StartupError('QUARVEL_DB', dbPath, `the database is damaged: ${reasonOf(err)}`)
+  if (code.startsWith('SQLITE_READONLY')) return new StartupError('QUARVEL_DB', dbPath, `the database cannot be written: ${reasonOf(err)}`)
+  return new StartupError('QUARVEL_DB', dbPath, `the database cannot be opened: ${reasonOf(err)}`)
+}
+
+const HOUR_MS = 3_600_000
+
+/**
+ * Removes what a crash left in the files folder: files still under a temporary name, and
+ * stored files (with their thumbnails) that no row names and that are older than an hour.
+ * Files of other shapes are left alone. `rowless` false keeps row-less files (a database that
+ * was just made knows none of the folder's files: they are not a crash's leftovers).
+ * Returns the files removed, relative to the folder.
+ */
+export function removeLeftovers(db: Db, filesDir: string, o: { rowless?: boolean; now?: number } = {}): string[] {
+  const now = o.now ?? Date.now()
+  const rowless = o.rowless ?? true
+  const known = new Set((db.prepare('SELECT path FROM files').pluck().all() as string[]))
+  const removed: string[] = []
+  let entries: string[]
+  try {
+    entries = readdirSync(filesDir, { recursive: true, encoding: 'utf8' })
+  } catch {
+    return removed
+  }
+  for (const entry of entries) {
+    const file = join(filesDir, entry)
+    let info
+    try {
+      info = statSync(file)
+    } catch {
+      continue
+    }
+    if (!info.isFile()) continue
+    const path = `/${relative(filesDir, file).split(sep).join('/')}`
+    let leftover = entry.endsWith(TEMP_SUFFIX)
+    if (!leftover) {
+      const stored = resolveStoredPath(filesDir, path)
+      leftover = rowless && stored !== null && !known.has(stored.original) && now - info.mtimeMs > HOUR_MS
+    }
+    if (!leftover) continue
+    try {
+      unlinkSync(file)
+      removed.push(path)
+    } catch {
+      // gone already, or not ours to remove: the next start tries again
+    }
+  }
+  return removed
+}
+
+export interface StorageStatus {
+  ok: boolean
+  database: boolean
+  files: boolean
+}
+
+/**
+ * The storage's health, probed at most every `everyMs`: the database takes the write lock and
+ * its folder and files are writable, and the files folder takes a new file.
+ */
+export function storageHealth(db: Db, dbPath: string, filesDir: string, everyMs = 2000) {
+  let last: StorageStatus | undefined
+  let checkedAt = 0
+  const databaseWritable = () => {
+    try {
+      if (dbPath !== ':memory:') {
+        accessSync(dirname(dbPath), constants.W_OK)
+        for (const f of [dbPath, `${dbPath}-wal`]) {
+          try {
+            accessSync(f, constants.W_OK)
+          } catch (err) {
+            if ((err as { code?: string }).code !== 'ENOENT') throw err
+          }
+        }
+      }
+      const timeout = db.pragma('busy_timeout', { simple: true }) as number
+      db.pragma('busy_timeout = 0')
+      try {
+        probeDatabaseWrite(db)
+      } catch (err) {
+        // Another writer holds the lock: busy, not broken.
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+      } finally {
+        db.pragma(`busy_timeout = ${timeout}`)
+      }
+      return true
+    } catch {
+      return false
+    }
+  }
+  const filesWritable = () => {
+    try {
+      probeFolder(filesDir, false)
+      return true
+    } catch {
+      return false
+    }
+  }
+  return (now = Date.now()): StorageStatus => {
+    if (last && now - checkedAt < everyMs) return last
+    const database = databaseWritable()
+    const files = filesWritable()
+    last = { ok: database && files, database, files }
+    checkedAt = now
+    return last
+  }
+}
