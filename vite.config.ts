@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { AcceptedPlugin } from 'postcss'
+import { precompress } from './scripts/precompress.ts'
 
 /**
  * Screens are drawn in design units: 750rpx is the width of the phone column.
@@ -77,7 +78,7 @@ export function kitIconFontOnDemand(): Plugin {
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [kitIconFontOnDemand(), vue(), ...vantOnDemand],
+  plugins: [kitIconFontOnDemand(), vue(), ...vantOnDemand, precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

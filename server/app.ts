@@ -1,8 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
 import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
@@ -17,6 +14,8 @@ import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
 import { filesService, kqUploadService } from './services/files/index.ts'
+import { appPage } from './web/app-page.ts'
+import { compressReplies } from './web/encoding.ts'
 
 export type { SmsDelivery }
 
@@ -46,25 +45,6 @@ export interface AppOptions {
 
 const SERVICE_PREFIXES = ['/api/', '/kq/', '/cloud/api/']
 const DAY_MS = 86_400_000
-
-// The app's page: own origin only, pictures also from data:/blob:, panoramas framed from this host or https.
-const APP_CSP = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  mediaSrc: ["'self'", 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  frameSrc: ["'self'", 'https:'],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'self'"],
-  upgradeInsecureRequests: null,
-}
 
 // The app sends some fields (passwords among them) in the query too: the log records the path only.
 function logRequest(req: FastifyRequest) {
@@ -128,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   app.setErrorHandler(errorHandler)
+  compressReplies(app)
   app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
   app.addHook('onSend', async (req, reply, payload) => {
     if (SERVICE_PREFIXES.some((p) => req.url.startsWith(p)) && !reply.hasHeader('cache-control')) {
@@ -152,33 +133,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cloudService, { prefix: '/cloud', ctx })
   await app.register(appPage, { distDir: resolve(options.distDir ?? 'dist') })
   return app
-}
-
-/** The built app: hashed assets cached for good, the page itself revalidated, app routes → index.html. */
-async function appPage(app: FastifyInstance, o: { distDir: string }) {
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: APP_CSP },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
-  if (!existsSync(o.distDir)) {
-    const missing = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm start` or `npx vite build`.')
-    app.get('/', missing)
-    app.get('/pages/*', missing)
-    return
-  }
-  await app.register(fastifyStatic, {
-    root: o.distDir,
-    index: false,
-    setHeaders(reply, path) {
-      // Hashed bundles never change under their name; everything else is revalidated.
-      if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else reply.header('Cache-Control', 'no-cache')
-    },
-  })
-  const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-  app.get('/', sendIndex)
-  app.get('/pages/*', sendIndex)
 }
