@@ -1,6 +1,9 @@
 // Starts the reference back end: reads the settings, opens (and on first start seeds) the
 // database, listens, and closes cleanly on SIGINT/SIGTERM.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
@@ -36,7 +39,7 @@ if (settings.sms !== 'console') {
   process.exit(2)
 }
 
-const app = await buildApp({
+const appOptions = {
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
   distDir: settings.distDir,
@@ -48,7 +51,27 @@ const app = await buildApp({
   rateLimit: settings.rateLimit,
   demoPhone: settings.demoPhone,
   demoPassword: settings.demoPassword,
-})
+} as const
+
+// The first start seeds the database and draws the demo media in a child process of its
+// own: the drawing leaves hundreds of MB of pictures' working memory behind, which the
+// serving process then never holds (a restart and a first start use the same memory).
+if (env.QUARVEL_SEED_ONLY === '1') {
+  await (await buildApp(appOptions)).close()
+  process.exit(0)
+}
+if (!existsSync(settings.dbPath)) {
+  const seeding = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...env, QUARVEL_SEED_ONLY: '1' },
+  })
+  if (seeding.status !== 0) {
+    console.error(`Seeding the new database ${settings.dbPath} failed`)
+    process.exit(seeding.status ?? 1)
+  }
+}
+
+const app = await buildApp(appOptions)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
