@@ -2,7 +2,7 @@
 // twin at the highest levels, so the server sends coded files without compressing on
 // each request. A twin that would not be smaller is not written.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -26,7 +26,7 @@ export function precompress(): Plugin {
     name: 'quarvel-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle: {
       order: 'post',
