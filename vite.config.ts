@@ -79,6 +79,8 @@ const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importSt
 
 export default defineConfig({
   plugins: [kitIconFontOnDemand(), vue(), ...vantOnDemand, precompress()],
+  // Screens and the kit are written with setup functions only: the runtime drops its options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
