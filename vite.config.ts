@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { AcceptedPlugin } from 'postcss'
 import { precompress } from './scripts/precompress.ts'
+import { httpClientWithoutFetch } from './scripts/xhr-only.ts'
 
 /**
  * Screens are drawn in design units: 750rpx is the width of the phone column.
@@ -78,7 +79,7 @@ export function kitIconFontOnDemand(): Plugin {
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [kitIconFontOnDemand(), vue(), ...vantOnDemand, precompress()],
+  plugins: [kitIconFontOnDemand(), httpClientWithoutFetch(), vue(), ...vantOnDemand, precompress()],
   // Screens and the kit are written with setup functions only: the runtime drops its options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
