@@ -7,6 +7,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { AcceptedPlugin } from 'postcss'
 import { pwaBuild } from './scripts/pwa-build.ts'
+import { precompress } from './scripts/precompress.ts'
+import { httpClientWithoutFetch } from './scripts/xhr-only.ts'
 
 /**
  * Screens are drawn in design units: 750rpx is the width of the phone column.
@@ -91,7 +93,9 @@ export function sharePageInDev(): Plugin {
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [kitIconFontOnDemand(), sharePageInDev(), vue(), ...vantOnDemand, pwaBuild()],
+  plugins: [kitIconFontOnDemand(), sharePageInDev(), httpClientWithoutFetch(), vue(), ...vantOnDemand, pwaBuild(), precompress()],
+  // Screens and the kit are written with setup functions only: the runtime drops its options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,14 +1,14 @@
-// Installability as Lighthouse judges it: the app is built into a temporary folder and served
-// by the reference back end; Chromium, on a profile of its own, opens the login screen and,
-// signed in, the home screen, and Lighthouse runs its installable-app checks on each.
-// Prints every check with its verdict; fails when a screen is not installable.
+// Installability as Chromium judges it (the check Lighthouse's installable-app audit read):
+// the app is built into a temporary folder and served by the reference back end; Chromium, on
+// a profile of its own, opens the login screen and, signed in, the home screen, and reports
+// the manifest it parsed and its installability errors for each. Prints every check with its
+// verdict; fails when a screen is not installable.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { buildApp } from '../server/app'
 import { CHROMIUM_FLAGS, DEMO, findChromium } from '../tests/e2e/harness'
@@ -62,12 +62,16 @@ async function demoSession(base: string): Promise<Record<string, unknown>> {
   return { TOKEN: token, m_storeInfo: store }
 }
 
-interface AuditResult {
-  id: string
-  title: string
-  score: number | null
-  explanation?: string
-  details?: { items?: { reason?: string }[] }
+interface ManifestReport {
+  url: string
+  data: string
+  errors: { message: string; critical: number }[]
+}
+
+interface ManifestFields {
+  display?: string
+  orientation?: string
+  icons?: { purpose?: string; sizes?: string }[]
 }
 
 async function main(): Promise<void> {
@@ -99,25 +103,31 @@ async function main(): Promise<void> {
     await page.evaluate((record) => localStorage.setItem('lifeDataApp', record), JSON.stringify(session))
     await page.close()
 
+    const context = driver.contexts()[0]!
     for (const screen of SCREENS) {
-      const result = await lighthouse(
-        `${base}${screen}`,
-        { port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['pwa'], formFactor: 'mobile', screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false } },
-      )
-      if (!result) throw new Error(`Lighthouse gave no result for ${screen}`)
-      const { lhr } = result
-      const audits = Object.values(lhr.audits) as AuditResult[]
-      console.log(`\n${screen}  (Lighthouse ${lhr.lighthouseVersion}, final address ${new URL(lhr.finalDisplayedUrl).pathname})`)
-      for (const id of ['installable-manifest', 'maskable-icon', 'splash-screen', 'themed-omnibox', 'viewport', 'content-width']) {
-        const audit = audits.find((a) => a.id === id)
-        if (!audit) continue
-        const verdict = audit.score === null ? '—' : audit.score === 1 ? '✓' : '✗'
-        console.log(`  ${verdict} ${id.padEnd(22)} ${audit.title}`)
-        for (const item of audit.details?.items ?? []) if (item.reason) console.log(`      ${item.reason}`)
-        if (audit.explanation) console.log(`      ${audit.explanation}`)
-      }
-      const installable = audits.find((a) => a.id === 'installable-manifest')
-      if (installable?.score !== 1) failed = true
+      const tab = await context.newPage()
+      await tab.setViewportSize({ width: 375, height: 812 })
+      await tab.goto(`${base}${screen}`)
+      await tab.waitForLoadState('networkidle')
+      // the service worker takes the page over on its first visit: installability waits for it
+      await tab.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
+      const cdp = await context.newCDPSession(tab)
+      const manifest = (await cdp.send('Page.getAppManifest')) as unknown as ManifestReport
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+      const parsed = JSON.parse(manifest.data || '{}') as ManifestFields
+      const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')
+      const purposes = new Set((parsed.icons ?? []).flatMap((i) => (i.purpose ?? 'any').split(/\s+/)))
+      const checks: [boolean, string, string][] = [
+        [errors.length === 0, 'installable', errors.length ? errors.join(', ') : 'Chromium reports no installability error'],
+        [manifest.errors.length === 0, 'manifest parsed', manifest.errors.map((e) => e.message).join('; ') || new URL(manifest.url).pathname],
+        [purposes.has('maskable'), 'maskable icon', `icon purposes: ${[...purposes].join(', ')}`],
+        [parsed.display === 'standalone', 'standalone display', String(parsed.display)],
+        [String(parsed.orientation).startsWith('portrait'), 'portrait', String(parsed.orientation)],
+      ]
+      console.log(`\n${screen}  (final address ${new URL(tab.url()).pathname})`)
+      for (const [ok, name, detail] of checks) console.log(`  ${ok ? '✓' : '✗'} ${name.padEnd(20)} ${detail}`)
+      if (checks.some(([ok]) => !ok)) failed = true
+      await tab.close()
     }
     await driver.close()
   } finally {

@@ -1,7 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
 import { StartupError, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
@@ -22,6 +20,8 @@ import { removeUnreferencedUploads } from './services/files/sweep.ts'
 import { Gate, decodeSlots } from './services/files/intake.ts'
 import { redactShareTokens, sharePage, shareService, type ShareLimits } from './services/share/index.ts'
 import { FootprintQueue } from './services/share/footprints.ts'
+import { appPage } from './web/app-page.ts'
+import { compressReplies } from './web/encoding.ts'
 
 export type { SmsDelivery }
 
@@ -172,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler(errorHandler)
+  compressReplies(app)
   app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
   app.addHook('onSend', async (req, reply, payload) => {
     if (SERVICE_PREFIXES.some((p) => req.url.startsWith(p)) && !reply.hasHeader('cache-control')) {
@@ -213,29 +214,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sharePage, { distDir: resolve(options.distDir ?? 'dist'), rateLimit: ctx.rateLimit })
   await app.register(appPage, { distDir: resolve(options.distDir ?? 'dist') })
   return app
-}
-
-/** The built app: hashed assets cached for good, the page itself revalidated, app routes → index.html. */
-async function appPage(app: FastifyInstance, o: { distDir: string }) {
-  if (!existsSync(o.distDir)) {
-    const missing = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm start` or `npx vite build`.')
-    app.get('/', missing)
-    app.get('/pages/*', missing)
-    return
-  }
-  await app.register(fastifyStatic, {
-    root: o.distDir,
-    index: false,
-    setHeaders(reply, path) {
-      // Hashed bundles never change under their name; everything else is revalidated.
-      // The version file is what the update check compares with: never a stored copy.
-      if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('/version.json')) reply.header('Cache-Control', 'no-store')
-      else reply.header('Cache-Control', 'no-cache')
-    },
-  })
-  const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-  app.get('/', sendIndex)
-  app.get('/pages/*', sendIndex)
 }

@@ -1,6 +1,9 @@
 // Starts the reference back end: reads the settings, opens (and on first start seeds) the
 // database, listens, and closes cleanly on SIGINT/SIGTERM.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
@@ -62,8 +65,7 @@ if (settings.sms !== 'console') {
   process.exit(2)
 }
 
-// Storage that cannot be used stops the start with one line naming the setting and the path.
-const app = await buildApp({
+const appOptions = {
   dbPath: settings.dbPath,
   filesDir: settings.filesDir,
   distDir: settings.distDir,
@@ -79,11 +81,36 @@ const app = await buildApp({
   uploadQuotaBytes: Math.round(settings.uploadQuotaMb * 1024 * 1024),
   imageMaxEdge: settings.imageMaxEdge,
   decodeSlots: settings.decodeSlots,
-}).catch((err: unknown) => {
-  if (!(err instanceof StartupError)) throw err
-  console.error(err.message)
-  process.exit(1)
-})
+} as const
+
+/** Builds the app; storage that cannot be used stops the start with one line naming the setting and the path. */
+async function build(): Promise<Awaited<ReturnType<typeof buildApp>>> {
+  try {
+    return await buildApp(appOptions)
+  } catch (err) {
+    if (!(err instanceof StartupError)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+}
+
+// The first start seeds the database and draws the demo media in a child process of its
+// own: the drawing leaves hundreds of MB of pictures' working memory behind, which the
+// serving process then never holds (a restart and a first start use the same memory).
+if (env.QUARVEL_SEED_ONLY === '1') {
+  await (await build()).close()
+  process.exit(0)
+}
+if (!existsSync(settings.dbPath)) {
+  const seeding = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...env, QUARVEL_SEED_ONLY: '1' },
+  })
+  // the child has named what stopped it
+  if (seeding.status !== 0) process.exit(seeding.status ?? 1)
+}
+
+const app = await build()
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

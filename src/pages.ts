@@ -190,7 +190,7 @@ export interface TabBarConfig {
 }
 
 export const tabBar: TabBarConfig = {
-  color: '#8C8D8F',
+  color: '#6B6E73',
   selectedColor: '#4265ED',
   backgroundColor: '#FFFFFF',
   list: [

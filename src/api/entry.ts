@@ -1,5 +1,5 @@
 /** One catalogue entry: a fixed path and method around the request function. */
-import { request } from '@/common/request'
+import { request } from '@/common/request/deferred'
 import type { Fields, Reply } from '@/types'
 
 export type { Fields, Reply } from '@/types'

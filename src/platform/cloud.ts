@@ -4,7 +4,7 @@
  * pipeline and carries no token; the reply is a record whose `rows` the caller reads.
  * A failed call reports itself with a toast and rejects, so callers only keep their empty state.
  */
-import axios from 'axios'
+import type { AxiosInstance } from 'axios'
 import { m_config } from '@/config'
 import { LOADING_TEXT, REQUEST_FAILED_TEXT, REQUEST_TIMEOUT_MS } from '@/constants'
 import { isRecord } from '@/types'
@@ -22,7 +22,15 @@ export interface CloudReply<T = unknown> {
   [k: string]: unknown
 }
 
-const cloud = axios.create({ timeout: REQUEST_TIMEOUT_MS })
+// the HTTP client is loaded with the first call: no screen of the start-up calls a function
+let cloud: Promise<{ client: AxiosInstance; isAxiosError: (e: unknown) => boolean }> | undefined
+function cloudClient() {
+  cloud ??= import('axios').then(({ default: axios }) => ({
+    client: axios.create({ timeout: REQUEST_TIMEOUT_MS }),
+    isAxiosError: (e: unknown) => axios.isAxiosError(e),
+  }))
+  return cloud
+}
 let gateway: string | undefined
 
 /** Start-up step: addresses the function "router" at the gateway. */
@@ -30,8 +38,8 @@ export function installCloudClient(baseUrl: string): void {
   gateway = baseUrl.replace(/\/+$/, '')
 }
 
-function failureText(error: unknown): string {
-  const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined
+function failureText(error: unknown, isAxiosError: (e: unknown) => boolean): string {
+  const body: unknown = isAxiosError(error) ? (error as { response?: { data?: unknown } }).response?.data : undefined
   const text = isRecord(body) ? (body.message ?? body.msg) : undefined
   return typeof text === 'string' && text !== '' ? text : REQUEST_FAILED_TEXT
 }
@@ -39,12 +47,14 @@ function failureText(error: unknown): string {
 export async function callFunction<T = unknown>(o: CloudCall): Promise<CloudReply<T>> {
   const base = gateway ?? m_config.uniCloud
   if (o.loading) showLoading({ title: LOADING_TEXT, mask: true })
+  let http: Awaited<ReturnType<typeof cloudClient>> | undefined
   try {
-    const reply = await cloud.post<unknown>(`${base}/${o.name}`, { url: o.data.url, data: o.data.data ?? {} })
+    http = await cloudClient()
+    const reply = await http.client.post<unknown>(`${base}/${o.name}`, { url: o.data.url, data: o.data.data ?? {} })
     if (!isRecord(reply.data)) throw new Error(`the function ${o.data.url} gave no record`)
     return reply.data as CloudReply<T>
   } catch (error) {
-    showToast({ title: failureText(error) })
+    showToast({ title: failureText(error, http?.isAxiosError ?? (() => false)) })
     throw error
   } finally {
     if (o.loading) hideLoading()

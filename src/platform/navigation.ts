@@ -8,7 +8,7 @@
  * after another in a queue, because a history step lands asynchronously.
  */
 import { markRaw, shallowReactive, type InjectionKey } from 'vue'
-import { START_LOCATION, type Router } from 'vue-router'
+import type { AppRouter } from '@/shell/router'
 import { m_config } from '@/config'
 import { pages as appPages, ENTRY_PATH, LOGIN_PATH, type PageDef, type WindowStyle } from '@/pages'
 
@@ -81,7 +81,7 @@ function decodePart(text: string): string {
 }
 
 export interface PageStackOptions {
-  router: Router
+  router: AppRouter
   pages?: readonly PageDef[]
   /** document title for screens whose title is empty */
   appTitle?: string
@@ -454,7 +454,6 @@ export function createPageStack(options: PageStackOptions) {
     enqueue(async () => {
       // keep the address as opened ("/" stays "/"); an unknown one becomes the entry page's
       if (!found) await historyReplace(first)
-      else if (router.currentRoute.value === START_LOCATION) await router.replace(opened || '/')
     })
   }
 

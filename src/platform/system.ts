@@ -32,16 +32,30 @@ export function osNameFrom(userAgent: string, touchPoints = 0): string {
   return 'unknown'
 }
 
-/** Reads env(safe-area-inset-*) through a probe element; 0 where the browser reports none. */
+let insets: { top: number; bottom: number } | undefined
+
+/**
+ * Reads env(safe-area-inset-*) through a probe element; 0 where the browser reports none.
+ * Reading it makes the browser work out the styles of the whole page, so it is read once
+ * and again only after the window has changed size or turned.
+ */
 function safeAreaInsets(): { top: number; bottom: number } {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 }
+  if (insets) return insets
+  const forget = () => {
+    insets = undefined
+    window.removeEventListener('resize', forget)
+    window.removeEventListener('orientationchange', forget)
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
     'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)'
   document.body.appendChild(probe)
   const style = getComputedStyle(probe)
-  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
   probe.remove()
   return insets
 }
@@ -50,16 +64,16 @@ export function getSystemInfoSync(): SystemInfo {
   const w = typeof window === 'undefined' ? undefined : window
   const screenWidth = w?.innerWidth ?? 375
   const screenHeight = w?.innerHeight ?? 667
-  const insets = safeAreaInsets()
+  const inset = safeAreaInsets()
   const style = currentWindowStyle()
   let windowHeight = screenHeight
-  if (style && !style.ownBar) windowHeight -= TITLE_BAR_HEIGHT + insets.top
-  if (style?.tab) windowHeight -= TAB_BAR_HEIGHT + insets.bottom
+  if (style && !style.ownBar) windowHeight -= TITLE_BAR_HEIGHT + inset.top
+  if (style?.tab) windowHeight -= TAB_BAR_HEIGHT + inset.bottom
   const osName = osNameFrom(w?.navigator.userAgent ?? '', w?.navigator.maxTouchPoints ?? 0)
   return {
     windowWidth: Math.min(screenWidth, COLUMN_MAX_WIDTH),
     windowHeight: Math.max(0, Math.round(windowHeight)),
-    statusBarHeight: insets.top,
+    statusBarHeight: inset.top,
     osName,
     platform: osName,
     screenWidth,

@@ -1,25 +1,77 @@
 /**
- * The router over the route table. The shell draws the screens itself (see PageHost),
- * so the router only holds the address: the top screen's route path and query.
+ * The router over the route table. The shell draws the screens itself (see PageHost) and
+ * the page stack resolves addresses against the table, so the router only holds the
+ * address: the top screen's route path and query, kept in the browser's history. That is
+ * all it does, which keeps it to a few lines rather than a whole routing library.
  */
-import { defineComponent, type App } from 'vue'
-import { createRouter, createWebHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
-import { ENTRY_PATH, pages, type PageDef } from '@/pages'
+import { shallowRef, type App, type ShallowRef } from 'vue'
+import { createWebHistory, type RouterHistory } from 'vue-router'
+import { pages, type PageDef } from '@/pages'
 import { createPageStack, setActivePageStack } from '@/platform/navigation'
 
-/** Stands in for a screen in the router's records; the page stack renders the real one. */
-const RouteMarker = defineComponent({ name: 'RouteMarker', render: () => null })
+export type AddressQuery = Record<string, string>
 
-export function createAppRouter(history: RouterHistory = createWebHistory(), table: readonly PageDef[] = pages): Router {
-  const routes: RouteRecordRaw[] = table.map((page) => ({
-    path: page.path,
-    component: RouteMarker,
-    alias: page.entry ? '/' : [],
-    meta: { title: page.title, style: page.style, tab: page.tab },
-  }))
-  // an address that names no screen opens the entry page
-  routes.push({ path: '/:unknown(.*)*', redirect: ENTRY_PATH })
-  return createRouter({ history, routes })
+export interface Address {
+  path: string
+  query: AddressQuery
+  /** path and query as they stand in the address bar */
+  fullPath: string
+  /** the route table's entry for the path, when there is one */
+  page?: PageDef
+}
+
+export interface AddressLocation {
+  path: string
+  query?: AddressQuery
+  /** accepted for the page stack's calls: every push writes a history entry */
+  force?: boolean
+}
+
+export interface AppRouter {
+  readonly options: { readonly history: RouterHistory }
+  /** the address in the history now */
+  readonly currentRoute: Readonly<ShallowRef<Address>>
+  push(to: AddressLocation | string): Promise<void>
+  replace(to: AddressLocation | string): Promise<void>
+  go(delta: number): void
+  install(app: App): void
+}
+
+function fullPathOf(to: AddressLocation | string): string {
+  if (typeof to === 'string') return to
+  const search = Object.entries(to.query ?? {})
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return search ? `${to.path}?${search}` : to.path
+}
+
+export function createAppRouter(history: RouterHistory = createWebHistory(), table: readonly PageDef[] = pages): AppRouter {
+  const addressOf = (fullPath: string): Address => {
+    const [pathPart = '/', search = ''] = fullPath.split('#')[0]!.split('?')
+    const query: AddressQuery = {}
+    for (const [k, v] of new URLSearchParams(search.replace(/\+/g, '%2B'))) query[k] = v
+    const path = pathPart || '/'
+    const page = table.find((p) => p.path === path || (path === '/' && p.entry))
+    return { path, query, fullPath, page }
+  }
+  const currentRoute = shallowRef<Address>(addressOf(history.location || '/'))
+  // the browser's back and forward move the address too
+  history.listen((to) => (currentRoute.value = addressOf(to)))
+  const write = (how: 'push' | 'replace', to: AddressLocation | string) => {
+    const fullPath = fullPathOf(to)
+    history[how](fullPath)
+    currentRoute.value = addressOf(fullPath)
+    return Promise.resolve()
+  }
+  return {
+    options: { history },
+    currentRoute,
+    push: (to) => write('push', to),
+    replace: (to) => write('replace', to),
+    go: (delta) => history.go(delta),
+    // nothing to register: screens reach navigation through the page stack
+    install() {},
+  }
 }
 
 /** Start-up step: the router, and the page stack that drives it. */

@@ -22,6 +22,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { isNetworkFailure, noteNoNetwork } from '@/platform/network'
 import { readSessionRecord } from '@/store'
+import { providePipeline } from './deferred'
 import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'
 
 export type { CallDescription, Fields, Reply } from '@/types'
@@ -37,6 +38,8 @@ export interface CallMeta {
 declare module 'axios' {
   interface AxiosRequestConfig {
     callMeta?: CallMeta
+    /** the persisted session record as it was when a call was made that had to wait for this client */
+    session?: Fields
   }
 }
 
@@ -48,7 +51,7 @@ function flagOn(name: keyof CallFlags, body: Fields, query: Fields): boolean {
 }
 
 export function requestStage(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const record = readSessionRecord()
+  const record = config.session ?? readSessionRecord()
   const method = (config.method ?? 'get').toLowerCase()
   // the caller's records are copied, never changed
   const body: Fields = isRecord(config.data) ? { ...config.data } : {}
@@ -182,6 +185,7 @@ export function installRequestPipeline(): void {
     responseSuccess as unknown as (response: AxiosResponse) => AxiosResponse,
     responseFailure,
   )
+  providePipeline(request)
 }
 
 /**
@@ -189,10 +193,10 @@ export function installRequestPipeline(): void {
  * body. Other methods are not part of the service contract and send nothing.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads vary by operation; screens read the fields they name
-export function request<T = any>({ url, method, data }: CallDescription): Promise<Reply<T>> {
+export function request<T = any>({ url, method, data }: CallDescription, session?: Fields): Promise<Reply<T>> {
   const verb = String(method).toLowerCase()
-  if (verb === 'get') return http.request<Reply<T>, Reply<T>>({ url, method: 'get', params: data ?? {} })
-  if (verb === 'post') return http.request<Reply<T>, Reply<T>>({ url, method: 'post', data: data ?? {} })
+  if (verb === 'get') return http.request<Reply<T>, Reply<T>>({ url, method: 'get', params: data ?? {}, session })
+  if (verb === 'post') return http.request<Reply<T>, Reply<T>>({ url, method: 'post', data: data ?? {}, session })
   return Promise.reject(new Error(`unsupported method "${String(method)}" for ${url}`))
 }
 

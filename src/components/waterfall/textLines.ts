@@ -3,6 +3,10 @@
  * heights are known before anything is drawn. Texts wrap at any character
  * (`word-break: break-all`) and are clamped to the lines counted here, so a small
  * error in the estimate can only leave a little space, never an overlap.
+ *
+ * Canvas metrics are exact but their first use is slow on a phone (the CJK font is
+ * loaded for it): they are set up when the page is idle after its first paint, and
+ * rows placed before that are counted by character class.
  */
 
 export interface TextBox {
@@ -17,13 +21,15 @@ export interface TextBox {
 
 type Measure = (text: string, fontSize: number, fontWeight: number) => number
 
+/** undefined: not set up yet; null: the runtime has no canvas metrics */
 let measureWithCanvas: Measure | null | undefined
+let warmUp: 'none' | 'scheduled' = 'none'
 
 const FONT_FAMILY =
   '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Helvetica Neue", Arial, sans-serif'
 
 /** Canvas text metrics where the runtime has them; measured at 1 px per design unit. */
-function canvasMeasure(): Measure | null {
+function setUpCanvasMeasure(): Measure | null {
   if (measureWithCanvas !== undefined) return measureWithCanvas
   measureWithCanvas = null
   try {
@@ -35,10 +41,26 @@ function canvasMeasure(): Measure | null {
       context.font = `${fontWeight} ${fontSize}px ${family}`
       return context.measureText(text).width
     }
+    // the slow part, done now while nothing waits: the fonts of both weights
+    measureWithCanvas('一a', 28, 400)
+    measureWithCanvas('一a', 28, 700)
   } catch {
     measureWithCanvas = null
   }
   return measureWithCanvas
+}
+
+/** The canvas metrics once they are set up; until then none, and their set-up is asked for. */
+function canvasMeasure(): Measure | null {
+  if (measureWithCanvas !== undefined) return measureWithCanvas
+  if (warmUp === 'none' && typeof document !== 'undefined') {
+    warmUp = 'scheduled'
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+    // after the first paint: an idle moment, or at the latest a second later
+    if (idle) idle(() => setUpCanvasMeasure(), { timeout: 1000 })
+    else setTimeout(() => setUpCanvasMeasure(), 200)
+  }
+  return null
 }
 
 /** Width by character class, for runtimes without canvas metrics. */
@@ -68,4 +90,5 @@ export function textLines(text: string | null | undefined, box: TextBox): number
 /** For tests: forget the measuring function found earlier. */
 export function resetTextMeasure(): void {
   measureWithCanvas = undefined
+  warmUp = 'none'
 }

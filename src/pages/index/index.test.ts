@@ -49,7 +49,8 @@ function servePages(total = 60): void {
 
 async function open(session: Record<string, unknown> = SESSION): Promise<void> {
   app = await openShowcase(HOME, session)
-  await waitFor(() => [0, 1, 2].every((tab) => rowTexts(tab).length > 0), 'first pages')
+  // all three first pages are asked for at start; only the shown tab draws its rows
+  await waitFor(() => LIST_PATHS.every((path) => services.to(path).length > 0) && rowTexts(0).length > 0, 'first pages')
   await waitFor(() => CATEGORY_PATHS.every((path) => services.to(path).length > 0), 'category lists')
   await settle()
 }
@@ -132,6 +133,17 @@ describe('home screen: loading', () => {
     for (const other of [0, 1, 2].filter((t) => t !== tab)) expect(services.to(LIST_PATHS[other])).toHaveLength(1)
   })
 
+  it('draws only the shown tab\'s rows, and another tab\'s when it is first shown, without asking again', async () => {
+    await open()
+    expect([0, 1, 2].map((tab) => rowTexts(tab).length)).toEqual([20, 0, 0])
+    expect(root().querySelectorAll('img.row-pic__img').length).toBeLessThanOrEqual(20)
+    await showTab(2)
+    await waitFor(() => rowTexts(2).length === 20, 'spaces drawn')
+    await showTab(0)
+    expect([0, 1, 2].map((tab) => rowTexts(tab).length)).toEqual([20, 0, 20])
+    expect(LIST_PATHS.map((path) => services.to(path).length)).toEqual([1, 1, 1])
+  })
+
   it('ends the paging when data.total is not greater than the rows held', async () => {
     servePages(20)
     await open()
@@ -197,6 +209,7 @@ describe('home screen: rows', () => {
   ])('a product priced %j shows %s', async (price, text) => {
     services.on(PATHS.products, ok({ list: [{ id: 1, name: '布艺沙发', price, wzrProduct: null }], total: 1 }))
     await open()
+    await showTab(1)
     expect(rowTexts(1)[0]).toBe(`布艺沙发${text}`)
   })
 
@@ -229,7 +242,9 @@ describe('home screen: rows', () => {
 
   it('takes product pictures at 300 and space pictures at their 500 thumbnail', async () => {
     await open()
+    await showTab(1)
     expect(panel(1).querySelector('img.row-pic__img')!.getAttribute('src')).toBe('/files/p1_300_300.jpg')
+    await showTab(2)
     expect(panel(2).querySelector('img.row-pic__img')!.getAttribute('src')).toBe('/files/group1/M00/s1_500x800.jpg')
   })
 
@@ -279,7 +294,9 @@ describe('home screen: rows by keyboard and screen reader', () => {
     await open()
     const labels = (tab: number) => [...panel(tab).querySelectorAll('.wf__item .row')].map((r) => r.getAttribute('aria-label'))
     expect(labels(0)).toEqual(['北欧客厅', '作品'])
+    await showTab(1)
     expect(labels(1)[0]).toBe('product 1')
+    await showTab(2)
     expect(labels(2)[0]).toBe('space 1')
   })
 
@@ -431,6 +448,8 @@ describe('home header and store drawer', () => {
     })
     await open()
     await tap('[data-test="open-drawer"]')
+    // the drawer is loaded when first opened
+    await waitFor(() => root().querySelector('.drawer__title') !== null, 'drawer')
     // selected before the list arrives: the right column names the current store
     expect(root().querySelector('.drawer__title')!.textContent).toBe('城南旗舰店')
     list.resolve()
@@ -572,6 +591,7 @@ describe('home header and store drawer', () => {
   it('shares the card to WeChat, or through the browser\'s share sheet where there is no WeChat', async () => {
     await open()
     await tap('[data-test="open-drawer"]')
+    await waitFor(() => root().querySelector('[data-test="open-share"]') !== null, 'drawer')
     await tap('[data-test="open-share"]')
     await waitFor(() => root().querySelector('[data-test="share-weixin"]') !== null, 'share panel')
 
