@@ -17,6 +17,8 @@ export interface System {
   smsCodes: Map<string, string>
   /** Waits (up to 10 s) for a code delivered to `phone` after this call's `since` mark. */
   lastSmsCode(phone: string, since?: number): Promise<string>
+  /** Stops the back end and starts it again on the same address and data, as a deployment does. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -26,7 +28,7 @@ export async function startSystem(options: { rateLimit?: boolean; distDir?: stri
   const dir = await mkdtemp(join(tmpdir(), 'quarvel-e2e-'))
   const smsCodes = new Map<string, string>()
   const deliveries: { phone: string; code: string; at: number }[] = []
-  const app = await buildApp({
+  const open = () => buildApp({
     dbPath: join(dir, 'quarvel.sqlite'),
     filesDir: join(dir, 'files'),
     distDir: options.distDir ?? (process.env.QUARVEL_DIST ? resolve(process.env.QUARVEL_DIST) : join(root, 'dist')),
@@ -39,6 +41,7 @@ export async function startSystem(options: { rateLimit?: boolean; distDir?: stri
       },
     },
   })
+  let app = await open()
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return {
@@ -52,6 +55,11 @@ export async function startSystem(options: { rateLimit?: boolean; distDir?: stri
         if (Date.now() > deadline) throw new Error(`no SMS code delivered to ${phone}`)
         await new Promise((r) => setTimeout(r, 50))
       }
+    },
+    async restart() {
+      await app.close()
+      app = await open()
+      await app.listen({ host: '127.0.0.1', port })
     },
     async close() {
       await app.close()

@@ -147,6 +147,8 @@ describe('the installable app', () => {
     expect(`${published.versionCode}:${published.build}`).not.toBe(running)
     rmSync(served, { recursive: true, force: true })
     cpSync(next, served, { recursive: true })
+    // the back end takes a new build in at its restart, as a deployment restarts it
+    await system.restart()
     rmSync(next, { recursive: true, force: true })
 
     // the next start: the home screen's check finds the new version; "稍后" puts it off until the start after
