@@ -200,13 +200,12 @@ describe('product and space details', () => {
     await screenshot(page, 'product-detail-end')
     await detail.evaluate((el) => el.querySelector('.q-pull')?.scrollTo({ top: 0 }))
 
-    // this browser has no share sheet: "分享" copies the product's address and says so
+    // this browser has no share sheet: "分享" copies the product's share link and says so
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.url })
     await detail.locator('[data-test=share]').click()
     await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toBe(page.url())
-    expect(new URL(copied).pathname).toBe(DETAIL.product)
+    expect(new URL(copied).pathname).toMatch(/^\/s\/[A-Za-z0-9_-]{24}$/)
 
     await detail.locator('[data-test=video-chip]').click()
     const video = await waitForScreen(page, DETAIL.video)
