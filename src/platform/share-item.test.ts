@@ -6,7 +6,7 @@ vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const copied = vi.fn()
 vi.mock('./clipboard', () => ({ setClipboardData: (text: string) => copied(text) }))
 
-const { createShareLink, prepareSharePicture, shareItem, shareLinkOf, LINK_COPIED } = await import('./share-item')
+const { createShareLink, onShareRecord, prepareSharePicture, shareItem, shareLinkOf, LINK_COPIED } = await import('./share-item')
 const feedback = await import('@/testing/feedback')
 
 const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWx'
@@ -135,6 +135,19 @@ describe('createShareLink', () => {
     expect(created).toHaveBeenCalledWith({ kind: 'space', id: 'SP10001' })
     expect(share).not.toHaveBeenCalled()
     expect(copied).not.toHaveBeenCalled()
+  })
+
+  it('tells its listeners of each new share record, which works alone have', async () => {
+    const told = vi.fn()
+    const stop = onShareRecord(told)
+    await createShareLink({ kind: 'work', id: 7 })
+    created.mockResolvedValue({ code: 200, data: { token: TOKEN, path: `/s/${TOKEN}`, shareId: null } })
+    await createShareLink({ kind: 'card' })
+    expect(told).toHaveBeenCalledTimes(1)
+    stop()
+    created.mockResolvedValue({ code: 200, data: { token: TOKEN, path: `/s/${TOKEN}`, shareId: 42 } })
+    await createShareLink({ kind: 'work', id: 8 })
+    expect(told).toHaveBeenCalledTimes(1)
   })
 
   it('rejects a reply without a link', async () => {

@@ -123,6 +123,17 @@ async function openSheet(o: ShareRequest, link: string): Promise<'sheet' | 'canc
   }
 }
 
+const recordListeners = new Set<() => void>()
+
+/**
+ * Calls `listener` each time a work's share record is created (it then stands first in the
+ * My screen's "分享记录"); returns the means to stop.
+ */
+export function onShareRecord(listener: () => void): () => void {
+  recordListeners.add(listener)
+  return () => recordListeners.delete(listener)
+}
+
 /**
  * Step 1 and 2 alone: a new share record and its link, without opening anything. For
  * "生成海报", whose QR code carries the link: `drawPoster({ ..., link })`.
@@ -133,7 +144,9 @@ export async function createShareLink(o: Pick<ShareRequest, 'kind' | 'id'>): Pro
   const reply = await $api.my.post_CreateShareLink<{ path: string; shareId: number | null }>(fields)
   const path = reply.data?.path
   if (!path) throw reply
-  return { link: shareLinkOf(path), shareId: reply.data?.shareId ?? null }
+  const shareId = reply.data?.shareId ?? null
+  if (shareId !== null) for (const listener of recordListeners) listener()
+  return { link: shareLinkOf(path), shareId }
 }
 
 export async function shareItem(o: ShareRequest): Promise<ShareResult> {

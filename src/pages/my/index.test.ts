@@ -238,14 +238,18 @@ describe('my screen: withdrawing a share', () => {
     await waitFor(() => rows(1).length === 10, 'share records')
   }
 
-  it('"分享" closes the menu and shares the work again by its dynamicId; the tap on the more icon opens no work', async () => {
+  it('"分享" closes the menu and shares the work again by its dynamicId, then shows page 1 afresh; the tap on the more icon opens no work', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
     services.on(CREATE, ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: 320 }))
     await openShares()
+    const pages = services.to(PATHS.shares).length
     await menuItem(1, '分享')
     await waitFor(() => writeText.mock.calls.length === 1, 'the copy')
     expect(services.to(CREATE).map((r) => r.body)).toEqual([{ kind: 'work', id: 'dyn-2', storeId: 11 }])
+    // the new record stands first: page 1 again
+    await waitFor(() => services.to(PATHS.shares).length === pages + 1, 'page 1 again')
+    expect(fieldsOf(services.to(PATHS.shares).at(-1)!).pageNum).toBe('1')
     expect(writeText).toHaveBeenCalledWith(`${services.url}/s/${TOKEN}`)
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: LINK_COPIED }))
     expect(feedback.showModal).not.toHaveBeenCalled()
