@@ -315,6 +315,39 @@ describe('sharing from the app', () => {
     }
     await page.goBack()
     await waitForScreen(page, ROUTES.home)
+
+    // a product's poster: a failed record says so, and "重新生成" draws it with its price
+    await page.getByRole('tab', { name: '商品' }).click()
+    await page.waitForTimeout(450)
+    await page.locator('.home__page[data-tab="1"] .wf__item').first().click()
+    const product = await waitForScreen(page, '/pages/index-sub/good-detail')
+    await product.locator('[data-test=price]').waitFor()
+    const price = (await product.locator('[data-test=price]').innerText()).trim()
+    await page.route('**/hvb/share/CreateShareLink*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, msg: '网络开小差了，请稍后重试' }) }),
+    )
+    try {
+      await product.locator('[data-test=poster]').click()
+      await page.locator('[data-test=poster-failed]').waitFor()
+      expect(await page.locator('[data-test=poster-failed]').innerText()).toContain('海报生成失败')
+      // the pipeline's toast of the failure goes first
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+      await screenshot(page, 'poster-failed')
+    } finally {
+      await page.unroute('**/hvb/share/CreateShareLink*')
+    }
+    await page.locator('[data-test=poster-retry]').click()
+    const picture = page.locator('[data-test=poster-picture]')
+    await picture.waitFor()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'poster-product')
+    expect(price).toMatch(/^￥\d+\.\d\d(\/\S+)?$|^询价$/)
+    await page.locator('[data-test=poster-close]').click()
+    await page.locator('[data-test=poster-popup]').waitFor({ state: 'hidden' })
+    await page.goBack()
+    await waitForScreen(page, ROUTES.home)
+    await page.getByRole('tab', { name: '作品' }).click()
     expect(clerkPhone.errors).toEqual([])
   })
 
