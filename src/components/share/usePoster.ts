@@ -4,7 +4,7 @@
  * nothing of them until then.
  */
 import { shallowRef, type Component } from 'vue'
-import { showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import type { ShareKind } from '@/platform/share-item'
 
 /** What a poster shows of the item; the clerk's name and avatar and the store's name come from the session. */
@@ -20,6 +20,8 @@ export interface PosterRequest {
 }
 
 export const POSTER_UNAVAILABLE = '海报暂时无法生成，请检查网络后重试'
+/** a first tap on a slow network says that something is on its way after this long */
+const LOADING_AFTER_MS = 300
 
 let popup: Promise<Component> | undefined
 
@@ -42,11 +44,24 @@ export function usePoster() {
 
   async function openPoster(request: PosterRequest): Promise<void> {
     posterContent.value = request
-    try {
-      posterPopup.value ??= await loadPopup()
-    } catch {
-      showToast({ title: POSTER_UNAVAILABLE, icon: 'none' })
-      return
+    if (!posterPopup.value) {
+      let shown = false
+      const slow = setTimeout(() => {
+        shown = true
+        showLoading({ title: '加载中', mask: true })
+      }, LOADING_AFTER_MS)
+      const settled = () => {
+        clearTimeout(slow)
+        if (shown) hideLoading()
+      }
+      try {
+        posterPopup.value = await loadPopup()
+        settled()
+      } catch {
+        settled()
+        showToast({ title: POSTER_UNAVAILABLE, icon: 'none' })
+        return
+      }
     }
     posterShow.value = true
   }
