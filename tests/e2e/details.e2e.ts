@@ -63,8 +63,21 @@ async function picturesIn(root: Locator): Promise<void> {
 
 beforeAll(async () => {
   system = await startSystem()
-  phone = await launchPhone(system.url)
-  page = phone.page
+  const launched = await launchPhone(system.url)
+  // These scenarios hold back and watch the screens' own calls; the offline worker would make
+  // them out of the page's sight, so it stays out of this phone.
+  await launched.context.close()
+  const context = await launched.browser.newContext({
+    baseURL: system.url,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  page = await context.newPage()
+  phone = { ...launched, context, page }
   await signIn(page, system.url, { store: 0 })
   await page.locator(`${panel(0)} .wf__item`).first().waitFor()
 })
