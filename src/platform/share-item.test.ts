@@ -6,7 +6,7 @@ vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const copied = vi.fn()
 vi.mock('./clipboard', () => ({ setClipboardData: (text: string) => copied(text) }))
 
-const { createShareLink, shareItem, shareLinkOf, LINK_COPIED } = await import('./share-item')
+const { createShareLink, onShareRecord, prepareSharePicture, shareItem, shareLinkOf, LINK_COPIED } = await import('./share-item')
 const feedback = await import('@/testing/feedback')
 
 const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWx'
@@ -29,17 +29,60 @@ describe('share links', () => {
 })
 
 describe('shareItem', () => {
-  it('creates the share record for the item, then opens the share sheet with title, link and first picture', async () => {
+  it('creates the share record for the item, then opens the share sheet with title, link and the picture fetched ahead', async () => {
     const share = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { share, canShare: () => true })
-    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' }))))
+    const fetched = vi.fn().mockResolvedValue(new Response(new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' })))
+    vi.stubGlobal('fetch', fetched)
+    prepareSharePicture('/files/a.jpg')
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(1))
+    await new Promise((r) => setTimeout(r, 0))
     const result = await shareItem({ kind: 'work', id: 7, title: '北欧原木大平层', picture: '/files/a.jpg' })
     expect(created).toHaveBeenCalledWith({ kind: 'work', id: '7' })
     expect(result).toEqual({ link: `${location.origin}/s/${TOKEN}`, shareId: 41, via: 'sheet' })
     const sent = share.mock.calls[0]![0]
-    expect(sent).toMatchObject({ title: '北欧原木大平层', url: result.link })
-    expect(sent.files[0]).toBeInstanceOf(File)
+    expect(sent).toMatchObject({ title: '北欧原木大平层', text: '北欧原木大平层', url: result.link })
+    expect(sent.files[0]).toMatchObject({ name: 'a.jpg', type: 'image/jpeg' })
     expect(feedback.showToast).not.toHaveBeenCalled()
+    // fetched once, when the item was shown: the tap fetched nothing
+    expect(fetched).toHaveBeenCalledTimes(1)
+  })
+
+  it('fetches nothing at the tap: a picture not prepared, or not arrived yet, is left out', async () => {
+    const share = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { share, canShare: () => true })
+    const fetched = vi.fn(() => new Promise<Response>(() => undefined))
+    vi.stubGlobal('fetch', fetched)
+    await shareItem({ kind: 'product', id: 3, title: '沙发', picture: '/files/never-prepared.jpg' })
+    expect(fetched).not.toHaveBeenCalled()
+    prepareSharePicture('/files/slow.jpg')
+    await shareItem({ kind: 'product', id: 3, title: '沙发', picture: '/files/slow.jpg' })
+    expect(share.mock.calls.map((c) => c[0].files)).toEqual([undefined, undefined])
+  })
+
+  it.each([
+    ['a reply that is no picture', '/files/page.jpg', () => Promise.resolve(new Response('<html>', { headers: { 'content-type': 'text/html' } }))],
+    ['a failed fetch', '/files/offline.jpg', () => Promise.reject(new TypeError('offline'))],
+  ])('shares title and link alone after %s, and fetches the picture again next time', async (_case, picture, reply) => {
+    const share = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { share, canShare: () => true })
+    const fetched = vi.fn(reply)
+    vi.stubGlobal('fetch', fetched)
+    prepareSharePicture(picture)
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(1))
+    await new Promise((r) => setTimeout(r, 0))
+    await shareItem({ kind: 'work', id: 7, title: 't', picture })
+    expect(share.mock.calls[0]![0].files).toBeUndefined()
+    prepareSharePicture(picture)
+    expect(fetched).toHaveBeenCalledTimes(2)
+  })
+
+  it('prepares nothing where the share sheet takes no files', () => {
+    const fetched = vi.fn()
+    vi.stubGlobal('fetch', fetched)
+    vi.stubGlobal('navigator', { share: vi.fn() })
+    prepareSharePicture('/files/b.jpg')
+    expect(fetched).not.toHaveBeenCalled()
   })
 
   it('shares without the picture where the sheet takes no files, and names no id for a card', async () => {
@@ -50,8 +93,11 @@ describe('shareItem', () => {
     expect(share.mock.calls[0]![0].files).toBeUndefined()
   })
 
-  it('copies the link and says so where there is no share sheet', async () => {
-    vi.stubGlobal('navigator', {})
+  it.each([
+    ['has no share sheet', {}],
+    ['refuses the share (the tap no longer counts)', { share: () => Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' })) }],
+  ])('copies the link and says so where the browser %s', async (_case, nav) => {
+    vi.stubGlobal('navigator', nav)
     const result = await shareItem({ kind: 'product', id: 3, title: '沙发' })
     expect(result.via).toBe('copied')
     expect(copied).toHaveBeenCalledWith(result.link)
@@ -89,6 +135,19 @@ describe('createShareLink', () => {
     expect(created).toHaveBeenCalledWith({ kind: 'space', id: 'SP10001' })
     expect(share).not.toHaveBeenCalled()
     expect(copied).not.toHaveBeenCalled()
+  })
+
+  it('tells its listeners of each new share record, which works alone have', async () => {
+    const told = vi.fn()
+    const stop = onShareRecord(told)
+    await createShareLink({ kind: 'work', id: 7 })
+    created.mockResolvedValue({ code: 200, data: { token: TOKEN, path: `/s/${TOKEN}`, shareId: null } })
+    await createShareLink({ kind: 'card' })
+    expect(told).toHaveBeenCalledTimes(1)
+    stop()
+    created.mockResolvedValue({ code: 200, data: { token: TOKEN, path: `/s/${TOKEN}`, shareId: 42 } })
+    await createShareLink({ kind: 'work', id: 8 })
+    expect(told).toHaveBeenCalledTimes(1)
   })
 
   it('rejects a reply without a link', async () => {

@@ -15,7 +15,9 @@
  * 2. Builds the link: the returned path under the deployment's share address
  *    (`m_config.shareWebUrl`, from VITE_SHARE_WEB_URL; the reference back end serves it).
  * 3. Opens the system share sheet with the title, the link and, where the sheet takes files,
- *    the first picture. Without a sheet (or when it fails) the link is copied and a toast says
+ *    the first picture, which the screen prepared when it showed the item
+ *    (`prepareSharePicture(picture)`): the sheet must open within the tap, so nothing is
+ *    fetched then. Without a sheet (or when it refuses) the link is copied and a toast says
  *    so; when even copying fails, a dialog shows the link to copy by hand.
  *
  * Resolves with the link, the share record's id (works only) and how it went: 'sheet',
@@ -51,7 +53,6 @@ export interface ShareResult {
 }
 
 export const LINK_COPIED = '链接已复制，快去分享给客户吧'
-const PICTURE_TIMEOUT_MS = 3000
 
 /** The share page's address for a path the back end returned ("/s/<token>"), under the share address. */
 export function shareLinkOf(path: string, base: string = m_config.shareWebUrl): string {
@@ -60,38 +61,77 @@ export function shareLinkOf(path: string, base: string = m_config.shareWebUrl): 
   return new URL(path.replace(/^\/+/, ''), root).href
 }
 
-/** The first picture as a file for the share sheet, or undefined (no picture, slow, refused). */
-async function pictureFile(address: string | undefined): Promise<File | undefined> {
-  if (!address || typeof fetch !== 'function') return undefined
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), PICTURE_TIMEOUT_MS)
+/**
+ * Pictures fetched ahead of a share, by absolute address. The share sheet opens only while
+ * the clerk's tap still counts, and creating the record already takes part of that time, so
+ * the picture is fetched when the screen shows the item (`prepareSharePicture`), never at
+ * the tap; a picture not ready by then is left out and the share carries title and link.
+ */
+const pictures = new Map<string, File | Promise<File | undefined>>()
+const PICTURE_LIMIT = 8
+
+function absolute(address: string): string | undefined {
   try {
-    const res = await fetch(address, { signal: controller.signal, credentials: 'same-origin' })
-    if (!res.ok) return undefined
-    const blob = await res.blob()
-    if (!blob.type.startsWith('image/')) return undefined
-    const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'jpg'
-    return new File([blob], `share.${ext}`, { type: blob.type })
+    return new URL(address, typeof document === 'undefined' ? 'http://localhost/' : document.baseURI).href
   } catch {
     return undefined
-  } finally {
-    clearTimeout(timer)
   }
+}
+
+/** Fetches `address` for a later share of it; does nothing where the share sheet takes no files. */
+export function prepareSharePicture(address: string | undefined): void {
+  if (!address || typeof fetch !== 'function' || typeof navigator === 'undefined' || typeof navigator.canShare !== 'function') return
+  const key = absolute(address)
+  if (!key || pictures.has(key)) return
+  const loading = fetch(key, { credentials: 'same-origin' })
+    .then((reply) => (reply.ok ? reply.blob() : undefined))
+    .then((blob) => {
+      if (!blob || !blob.type.startsWith('image/')) return undefined
+      const name = key.split(/[?#]/)[0]!.split('/').pop() || 'picture'
+      return new File([blob], name, { type: blob.type })
+    })
+    .catch(() => undefined)
+    .then((file) => {
+      if (file) pictures.set(key, file)
+      else pictures.delete(key)
+      return file
+    })
+  if (pictures.size >= PICTURE_LIMIT) pictures.delete(pictures.keys().next().value!)
+  pictures.set(key, loading)
+}
+
+/** The prepared picture of `address`, if it has arrived. */
+function preparedPicture(address: string | undefined): File | undefined {
+  const key = address ? absolute(address) : undefined
+  const entry = key ? pictures.get(key) : undefined
+  return entry instanceof File ? entry : undefined
 }
 
 async function openSheet(o: ShareRequest, link: string): Promise<'sheet' | 'cancelled' | undefined> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator
   if (typeof nav?.share !== 'function') return undefined
-  const base = { title: o.title, text: o.text ?? o.title, url: link }
-  const file = await pictureFile(o.picture)
-  const withPicture = file && nav.canShare?.({ ...base, files: [file] }) ? { ...base, files: [file] } : base
+  const base: ShareData = { title: o.title, text: o.text ?? o.title, url: link }
+  const file = preparedPicture(o.picture)
+  const data = file && nav.canShare?.({ ...base, files: [file] }) ? { ...base, files: [file] } : base
   try {
-    await nav.share(withPicture)
+    await nav.share(data)
     return 'sheet'
   } catch (err) {
-    if ((err as { name?: string })?.name === 'AbortError') return 'cancelled'
+    if ((err as { name?: string } | null)?.name === 'AbortError') return 'cancelled'
+    // refused (the tap no longer counts, a file type the sheet does not take): the link still goes out
     return undefined
   }
+}
+
+const recordListeners = new Set<() => void>()
+
+/**
+ * Calls `listener` each time a work's share record is created (it then stands first in the
+ * My screen's "分享记录"); returns the means to stop.
+ */
+export function onShareRecord(listener: () => void): () => void {
+  recordListeners.add(listener)
+  return () => recordListeners.delete(listener)
 }
 
 /**
@@ -104,7 +144,9 @@ export async function createShareLink(o: Pick<ShareRequest, 'kind' | 'id'>): Pro
   const reply = await $api.my.post_CreateShareLink<{ path: string; shareId: number | null }>(fields)
   const path = reply.data?.path
   if (!path) throw reply
-  return { link: shareLinkOf(path), shareId: reply.data?.shareId ?? null }
+  const shareId = reply.data?.shareId ?? null
+  if (shareId !== null) for (const listener of recordListeners) listener()
+  return { link: shareLinkOf(path), shareId }
 }
 
 export async function shareItem(o: ShareRequest): Promise<ShareResult> {

@@ -63,8 +63,21 @@ async function picturesIn(root: Locator): Promise<void> {
 
 beforeAll(async () => {
   system = await startSystem()
-  phone = await launchPhone(system.url)
-  page = phone.page
+  const launched = await launchPhone(system.url)
+  // These scenarios hold back and watch the screens' own calls; the offline worker would make
+  // them out of the page's sight, so it stays out of this phone.
+  await launched.context.close()
+  const context = await launched.browser.newContext({
+    baseURL: system.url,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  page = await context.newPage()
+  phone = { ...launched, context, page }
   await signIn(page, system.url, { store: 0 })
   await page.locator(`${panel(0)} .wf__item`).first().waitFor()
 })
@@ -200,13 +213,12 @@ describe('product and space details', () => {
     await screenshot(page, 'product-detail-end')
     await detail.evaluate((el) => el.querySelector('.q-pull')?.scrollTo({ top: 0 }))
 
-    // this browser has no share sheet: "分享" copies the product's address and says so
+    // this browser has no share sheet: "分享" copies the product's share link and says so
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.url })
     await detail.locator('[data-test=share]').click()
     await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toBe(page.url())
-    expect(new URL(copied).pathname).toBe(DETAIL.product)
+    expect(new URL(copied).pathname).toMatch(/^\/s\/[A-Za-z0-9_-]{24}$/)
 
     await detail.locator('[data-test=video-chip]').click()
     const video = await waitForScreen(page, DETAIL.video)

@@ -351,12 +351,16 @@ describe('home screen', () => {
     await page.getByText('微信好友').waitFor()
     await page.waitForTimeout(400)
     await screenshot(page, 'home-share')
+    // without WeChat or a share sheet: a tracked share of the store, its link copied; the panel closes
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.url })
     await page.locator('[data-test="share-weixin"]').click()
-    // a plain browser without a share sheet says so
-    const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function')
-    if (!hasShareSheet) await page.getByText('当前环境不支持微信分享').waitFor()
-    await page.getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    const token = new URL(link).pathname.replace(/^\/s\//, '')
+    const shared = await (await fetch(`${system.url}/api/share/links/${token}`)).json()
+    expect(shared.data).toMatchObject({ kind: 'store', item: null })
     await expect.poll(() => page.locator('.share').isVisible()).toBe(false)
+    await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor({ state: 'hidden' })
     await page.waitForTimeout(400)
     // a tap beside the drawer closes it
     await page.mouse.click(360, 400)

@@ -192,10 +192,16 @@ describe('my screen', () => {
     await menu.getByText('删除').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'my-share-menu')
-    // "分享" only closes the menu
+    // "分享" closes the menu and shares the work again: its new record stands first
     await menu.getByText('分享').click()
     await expect.poll(() => menu.isVisible()).toBe(false)
     expect(page.url()).toContain(ROUTES.my)
+    await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor()
+    expect(new URL(await page.evaluate(() => navigator.clipboard.readText())).pathname).toMatch(/^\/s\/[A-Za-z0-9_-]{24}$/)
+    await expect.poll(() => tabPage(1).locator('.share-list__count').innerText()).toBe('16个记录')
+    expect(await tabPage(1).locator('.share__title').first().innerText()).toBe(firstTitle)
+    const sharedAt = await tabPage(1).locator('.share__time').first().innerText()
+    await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor({ state: 'hidden' })
 
     // a confirmation closed by the browser's back does not block the next one
     await tabPage(1).locator('.share__more-button').first().click()
@@ -222,8 +228,9 @@ describe('my screen', () => {
     const refreshed = await waitForSent(PATHS.shares, (f) => f.pageNum === '1', before)
     expect(Object.keys(removal.fields).sort()).toEqual(['id', 'storeId'])
     expect(refreshed).toBeDefined()
-    await expect.poll(() => tabPage(1).locator('.share-list__count').innerText()).toBe('14个记录')
-    await expect.poll(() => tabPage(1).locator('.share__title').first().innerText()).not.toBe(firstTitle)
+    await expect.poll(() => tabPage(1).locator('.share-list__count').innerText()).toBe('15个记录')
+    // the record withdrawn was the new one: the work's earlier share stands first again
+    await expect.poll(() => tabPage(1).locator('.share__time').first().innerText()).not.toBe(sharedAt)
     await expect.poll(() => dialog.isVisible()).toBe(false)
   })
 })

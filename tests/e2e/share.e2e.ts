@@ -2,9 +2,11 @@
 // customer opens it on her own phone, consents, gives her name and opens two more works; the
 // clerk's visitor list and her footprints show it through the calls the My screen makes. The
 // clerk withdraws the share and her reload says it is gone. A second customer declines and
-// leaves only the view count.
+// leaves only the view count. From the app itself: "分享" on a work's detail screen hands out a
+// link that opens the work on a customer's phone, and "生成海报" shows the work's poster.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { ROUTES, readyForPicture, signIn, waitForScreen } from './flows'
 import { DEMO, launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
 
 let system: System
@@ -226,5 +228,153 @@ describe('a shared work', () => {
     } finally {
       await context.close()
     }
+  })
+})
+
+describe('sharing from the app', () => {
+  let clerkPhone: Phone
+
+  beforeAll(async () => {
+    clerkPhone = await launchPhone(system.url)
+    await signIn(clerkPhone.page, system.url, { store: 0 })
+  })
+  afterAll(async () => {
+    await clerkPhone?.close()
+  })
+
+  it('"分享" on a work\'s detail screen copies a link that opens the work on a customer\'s phone', async () => {
+    const { page, context } = clerkPhone
+    const rows = page.locator('.home__page[data-tab="0"] .wf__item')
+    await rows.first().waitFor()
+    const picked = rows.filter({ hasNot: page.locator('img.row-pic__badge') }).first()
+    await picked.click()
+    const detail = await waitForScreen(page, '/pages/index-sub/dynamic-detail')
+    await detail.locator('[data-test=share]').waitFor()
+    const title = (await detail.locator('.work__title').count()) ? ((await detail.locator('.work__title').textContent()) ?? '').trim() : ''
+    await readyForPicture(page)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'work-detail-share-bar')
+
+    const shareRecords = () => call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 50, storeUserId: clerk.salesclerkId })
+    const before = (await shareRecords()).data.total
+    // headless Chromium has no share sheet: the link is copied and a toast says so
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.url })
+    await detail.locator('[data-test=share]').click()
+    await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    expect(link).toMatch(new RegExp(`^${system.url.replace(/[.]/g, '\\.')}/s/[A-Za-z0-9_-]{24}$`))
+
+    // the share is the clerk's: it is listed among his share records
+    const records = (await shareRecords()).data
+    const id = new URL(page.url()).searchParams.get('id')
+    const work = (await call('GET', '/hvb/dynamic/DescribeSquareDynamicById', { id })).data.squareDynamicView
+    expect(records.total).toBe(before + 1)
+    expect(records.list.map((r: Loose) => r.dynamicId)).toContain(work.dynamicId)
+
+    const customer = await clerkPhone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const her = await customer.newPage()
+      await her.goto(link)
+      await her.locator('[data-test=decline]').click()
+      await her.locator('[data-test=item][data-kind=work]').waitFor()
+      expect(await titleOf(her)).toBe(title || '作品')
+    } finally {
+      await customer.close()
+    }
+  })
+
+  it('"生成海报" shows the work\'s poster in a popup, after its drawing state', async () => {
+    const { page } = clerkPhone
+    const detail = await waitForScreen(page, '/pages/index-sub/dynamic-detail')
+    // the record is held back a moment, so the drawing state can be seen
+    let release = () => undefined as void
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/hvb/share/CreateShareLink*', async (route) => {
+      await held
+      await route.continue()
+    })
+    try {
+      // the toast of the share before has gone
+      await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor({ state: 'hidden' })
+      await detail.locator('[data-test=poster]').click()
+      await page.locator('[data-test=poster-stage][data-state=drawing]').waitFor()
+      await page.waitForTimeout(400)
+      await screenshot(page, 'poster-drawing')
+      release()
+      const picture = page.locator('[data-test=poster-picture]')
+      await picture.waitFor()
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(1334)
+      expect(await page.locator('[data-test=poster-save]').isEnabled()).toBe(true)
+      await page.waitForTimeout(300)
+      await screenshot(page, 'poster-popup')
+      await page.locator('[data-test=poster-close]').click()
+      await page.locator('[data-test=poster-popup]').waitFor({ state: 'hidden' })
+    } finally {
+      await page.unroute('**/hvb/share/CreateShareLink*')
+    }
+    await page.goBack()
+    await waitForScreen(page, ROUTES.home)
+
+    // a product's poster: a failed record says so, and "重新生成" draws it with its price
+    await page.getByRole('tab', { name: '商品' }).click()
+    await page.waitForTimeout(450)
+    await page.locator('.home__page[data-tab="1"] .wf__item').first().click()
+    const product = await waitForScreen(page, '/pages/index-sub/good-detail')
+    await product.locator('[data-test=price]').waitFor()
+    const price = (await product.locator('[data-test=price]').innerText()).trim()
+    await page.route('**/hvb/share/CreateShareLink*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, msg: '网络开小差了，请稍后重试' }) }),
+    )
+    try {
+      await product.locator('[data-test=poster]').click()
+      await page.locator('[data-test=poster-failed]').waitFor()
+      expect(await page.locator('[data-test=poster-failed]').innerText()).toContain('海报生成失败')
+      // the pipeline's toast of the failure goes first
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+      await screenshot(page, 'poster-failed')
+    } finally {
+      await page.unroute('**/hvb/share/CreateShareLink*')
+    }
+    await page.locator('[data-test=poster-retry]').click()
+    const picture = page.locator('[data-test=poster-picture]')
+    await picture.waitFor()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'poster-product')
+    expect(price).toMatch(/^￥\d+\.\d\d(\/\S+)?$|^询价$/)
+    await page.locator('[data-test=poster-close]').click()
+    await page.locator('[data-test=poster-popup]').waitFor({ state: 'hidden' })
+    await page.goBack()
+    await waitForScreen(page, ROUTES.home)
+    await page.getByRole('tab', { name: '作品' }).click()
+    expect(clerkPhone.errors).toEqual([])
+  })
+
+  it('the My screen\'s card: "分享名片" copies a card link, "生成海报" draws the card\'s poster', async () => {
+    const { page } = clerkPhone
+    await page.locator('section.q-frame:not(.q-frame--hidden) .q-tabbar__item', { hasText: '我的' }).click()
+    const my = await waitForScreen(page, '/pages/my/index')
+    await my.locator('.card-header__nick').filter({ hasText: /\S/ }).waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'my-card-share')
+
+    await my.locator('[data-test=card-share]').click()
+    await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    const token = new URL(link).pathname.replace(/^\/s\//, '')
+    const view = (await (await fetch(`${system.url}/api/share/links/${token}`)).json()).data
+    expect(view).toMatchObject({ kind: 'card', item: null })
+    await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor({ state: 'hidden' })
+
+    await my.locator('[data-test=card-poster]').click()
+    const picture = page.locator('[data-test=poster-picture]')
+    await picture.waitFor()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'card-poster')
+    await page.locator('[data-test=poster-close]').click()
+    await page.locator('[data-test=poster-popup]').waitFor({ state: 'hidden' })
+    expect(clerkPhone.errors).toEqual([])
   })
 })

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import type { OpenApp } from '@/pages/user/testing'
-import { COPIED_TEXT } from './components/detail/share'
-import { DETAIL_PATHS, DETAIL_SCREENS, closeDetail, deferred, fail, ok, openDetail, settle, useBrowserNodeName, useFakeServices, waitFor } from './testing'
+import { LINK_COPIED } from '@/platform/share-item'
+import { DETAIL_PATHS, DETAIL_SCREENS, SESSION, closeDetail, deferred, fail, ok, openDetail, settle, useBrowserNodeName, useFakeServices, waitFor } from './testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const kit = vi.hoisted(() => ({ showImagePreview: vi.fn() }))
 vi.mock('@/platform/media-kit', () => kit)
+// the device's drawing: happy-dom has no canvas; what the poster is drawn from is what matters here
+const drawing = vi.hoisted(() => ({ drawPoster: vi.fn(), savePoster: vi.fn(), sharePoster: vi.fn() }))
+vi.mock('@/platform/poster', () => drawing)
 
 useBrowserNodeName()
 const services = useFakeServices()
@@ -208,29 +211,6 @@ describe('work detail: related content', () => {
     await settle()
     expect(app.stack.stack).toHaveLength(1)
     expect(services.requests).toHaveLength(requests)
-  })
-})
-
-describe('share', () => {
-  it('copies the work\'s address where there is no share sheet, and says so', async () => {
-    const writeText = vi.fn().mockResolvedValue(undefined)
-    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined, clipboard: { writeText } })
-    await openWork()
-    $('[data-test=share]')!.click()
-    await waitFor(() => writeText.mock.calls.length === 1, 'the copy')
-    expect(writeText.mock.calls[0]![0]).toBe(`${services.url}/pages/index-sub/dynamic-detail?id=7&dynamicId=d7`)
-    await waitFor(() => feedback.showToast.mock.calls.some((c) => (c[0] as { title: string }).title === COPIED_TEXT), 'the toast')
-  })
-
-  it('opens the share sheet with the product\'s name and address', async () => {
-    const share = vi.fn().mockResolvedValue(undefined)
-    vi.stubGlobal('navigator', { ...navigator, share, canShare: undefined })
-    services.on(DETAIL_PATHS.product, ok(PRODUCT))
-    app = await openDetail(`${DETAIL_SCREENS.product}?id=42`)
-    await waitFor(() => $('[data-test=share]') !== null, 'the product')
-    $('[data-test=share]')!.click()
-    await waitFor(() => share.mock.calls.length === 1, 'the share sheet')
-    expect(share.mock.calls[0]![0]).toEqual({ title: '云朵三人位沙发', text: '云朵三人位沙发', url: `${services.url}/pages/index-sub/good-detail?id=42` })
   })
 })
 
@@ -496,5 +476,180 @@ describe('panorama screen', () => {
     await settle()
     expect($('iframe')).toBeNull()
     expect($('.q-titlebar__title')!.textContent).toBe('全景展示')
+  })
+})
+
+const CREATE = '/api/hvb/share/CreateShareLink'
+const CARD_PATH = '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId'
+const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWx'
+const CARD = { nickName: '林知远', avatar: '/files/group1/M00/me.jpg', storeName: '栖木家居' }
+
+/** The three detail screens as "分享" and "生成海报" see them. */
+const SHARED = [
+  {
+    screen: 'work detail',
+    open: () => openWork(),
+    made: { kind: 'work', id: '7' },
+    title: '三居室的松弛感',
+    poster: { cover: '/files/group1/cover.jpg', title: '三居室的松弛感', price: null },
+  },
+  {
+    screen: 'product detail',
+    open: () => openProduct(),
+    made: { kind: 'product', id: '42' },
+    title: '云朵三人位沙发',
+    poster: { cover: '/files/p1.jpg', title: '云朵三人位沙发', price: 12.5, unit: '件' },
+  },
+  {
+    screen: 'space detail',
+    open: () => openSpace(),
+    made: { kind: 'space', id: 'S-001' },
+    title: '轻法式书房',
+    poster: { cover: '/files/group1/M00/s1_800x800.jpg', title: '轻法式书房', price: 48800 },
+  },
+] as const
+
+const link = () => `${services.url}/s/${TOKEN}`
+const made = () => ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: 41 })
+const tapped = (selector: string) => document.querySelector<HTMLElement>(selector)
+
+function fakePoster() {
+  return { blob: new Blob(['png'], { type: 'image/png' }), url: 'blob:poster-1', width: 750, height: 1334, drawMs: 40, revoke: vi.fn() }
+}
+
+describe.each(SHARED)('$screen: "分享"', ({ open, made: fields, title }) => {
+  it('creates the share record of the item, then copies its link where there is no share sheet, and says so', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined, clipboard: { writeText } })
+    services.on(CREATE, made())
+    await open()
+    $('[data-test=share]')!.click()
+    await waitFor(() => writeText.mock.calls.length === 1, 'the copy')
+    expect(services.to(CREATE)).toHaveLength(1)
+    expect(services.to(CREATE)[0]!.body).toEqual({ ...fields, storeId: 11 })
+    expect(writeText).toHaveBeenCalledWith(link())
+    await waitFor(() => feedback.showToast.mock.calls.some((c) => (c[0] as { title: string }).title === LINK_COPIED), 'the toast')
+  })
+
+  it('opens the share sheet with the item\'s title and its share link', async () => {
+    const share = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: undefined })
+    services.on(CREATE, made())
+    await open()
+    $('[data-test=share]')!.click()
+    await waitFor(() => share.mock.calls.length === 1, 'the share sheet')
+    expect(share.mock.calls[0]![0]).toEqual({ title, text: title, url: link() })
+  })
+})
+
+describe('"分享" when the record cannot be made', () => {
+  it('opens nothing and copies nothing; the failure is told', async () => {
+    const share = vi.fn()
+    const writeText = vi.fn()
+    vi.stubGlobal('navigator', { ...navigator, share, clipboard: { writeText } })
+    services.on(CREATE, fail('要分享的内容不存在或已下架', 404))
+    await openWork()
+    $('[data-test=share]')!.click()
+    await waitFor(() => feedback.showToast.mock.calls.length > 0, 'the failure toast')
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '要分享的内容不存在或已下架' }))
+    expect(share).not.toHaveBeenCalled()
+    expect(writeText).not.toHaveBeenCalled()
+  })
+})
+
+describe.each(SHARED)('$screen: "生成海报"', ({ open, made: fields, poster }) => {
+  it('draws the poster of a new share record with the clerk\'s card and the store\'s name', async () => {
+    services.on(CREATE, made())
+    services.on(CARD_PATH, ok({ view: CARD }))
+    drawing.drawPoster.mockResolvedValue(fakePoster())
+    await open()
+    $('[data-test=poster]')!.click()
+    await waitFor(() => tapped('[data-test=poster-picture]') !== null, 'the poster')
+    expect(services.to(CREATE)[0]!.body).toEqual({ ...fields, storeId: 11 })
+    // the session had no card: it was fetched with the My screen's call
+    expect(services.to(CARD_PATH)[0]!.query).toMatchObject({ channelUserId: '501' })
+    expect(drawing.drawPoster).toHaveBeenCalledWith({
+      unit: undefined,
+      ...poster,
+      clerk: { name: '林知远', avatar: '/files/group1/M00/me_500x800.jpg' },
+      storeName: '城南旗舰店',
+      link: link(),
+    })
+    expect(tapped('[data-test=poster-picture]')!.getAttribute('src')).toBe('blob:poster-1')
+  })
+})
+
+describe('the poster popup', () => {
+  const stage = () => tapped('[data-test=poster-stage]')?.getAttribute('data-state')
+  const disabled = (name: string) => (tapped(`[data-test=poster-${name}]`) as HTMLButtonElement).disabled
+
+  it('shows its drawing state until the poster is ready, then saves and shares the picture', async () => {
+    const held = deferred()
+    services.on(CREATE, async () => {
+      await held.promise
+      return made()
+    })
+    const picture = fakePoster()
+    drawing.drawPoster.mockResolvedValue(picture)
+    drawing.sharePoster.mockResolvedValue('saved')
+    await openWork()
+    $('[data-test=poster]')!.click()
+    await waitFor(() => stage() === 'drawing', 'the drawing state')
+    expect(tapped('[data-test=poster-drawing]')!.textContent).toBe('海报生成中…')
+    expect([disabled('save'), disabled('share')]).toEqual([true, true])
+    held.resolve()
+    await waitFor(() => stage() === 'ready', 'the poster')
+    expect([disabled('save'), disabled('share')]).toEqual([false, false])
+
+    tapped('[data-test=poster-save]')!.click()
+    expect(drawing.savePoster).toHaveBeenCalledWith(picture)
+    tapped('[data-test=poster-share]')!.click()
+    await waitFor(() => drawing.sharePoster.mock.calls.length === 1, 'the share')
+    expect(drawing.sharePoster).toHaveBeenCalledWith(picture, '三居室的松弛感')
+    // no sheet for files here: the picture was saved instead, and the clerk is told
+    await waitFor(() => feedback.showToast.mock.calls.some((c) => /已为您保存/.test((c[0] as { title: string }).title)), 'the toast')
+  })
+
+  it('takes the card the session holds without asking for it, and lets the picture go when it closes', async () => {
+    services.on(CREATE, made())
+    const picture = fakePoster()
+    drawing.drawPoster.mockResolvedValue(picture)
+    services.on(DETAIL_PATHS.work, ok({ squareDynamicView: WORK }))
+    app = await openDetail(`${DETAIL_SCREENS.work}?id=7&dynamicId=d7`, { ...SESSION, m_businessCardInfo: CARD })
+    await waitFor(() => $('[data-test=poster]') !== null, 'the work')
+    $('[data-test=poster]')!.click()
+    await waitFor(() => stage() === 'ready', 'the poster')
+    expect(services.to(CARD_PATH)).toHaveLength(0)
+    expect(drawing.drawPoster.mock.calls[0]![0].clerk.name).toBe('林知远')
+    tapped('[data-test=poster-close]')!.click()
+    await waitFor(() => picture.revoke.mock.calls.length === 1, 'the picture let go')
+  })
+
+  it('says so when it fails, and draws again on "重新生成"', async () => {
+    services.on(CREATE, fail('要分享的内容不存在或已下架', 404))
+    services.on(CARD_PATH, ok({ view: CARD }))
+    drawing.drawPoster.mockResolvedValue(fakePoster())
+    await openWork()
+    $('[data-test=poster]')!.click()
+    await waitFor(() => stage() === 'failed', 'the failure')
+    expect(tapped('[data-test=poster-failed]')!.textContent).toContain('海报生成失败')
+    expect(tapped('[data-test=poster-failed]')!.textContent).toContain('要分享的内容不存在或已下架')
+    expect(drawing.drawPoster).not.toHaveBeenCalled()
+    expect(disabled('save')).toBe(true)
+
+    services.on(CREATE, made())
+    tapped('[data-test=poster-retry]')!.click()
+    await waitFor(() => stage() === 'ready', 'the poster')
+    expect(services.to(CREATE)).toHaveLength(2)
+  })
+
+  it('tells a device that cannot draw', async () => {
+    services.on(CREATE, made())
+    services.on(CARD_PATH, ok({ view: CARD }))
+    drawing.drawPoster.mockRejectedValue(new Error('当前设备无法生成海报'))
+    await openWork()
+    $('[data-test=poster]')!.click()
+    await waitFor(() => stage() === 'failed', 'the failure')
+    expect(tapped('[data-test=poster-failed]')!.textContent).toContain('当前设备无法生成海报')
   })
 })

@@ -3,6 +3,7 @@ import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToEnd } from '@/components/waterfall/testing'
 import { registerShareService, unregisterShareService } from '@/platform/share'
+import { LINK_COPIED } from '@/platform/share-item'
 import {
   LIST_PATHS,
   PATHS,
@@ -504,11 +505,20 @@ describe('home header and store drawer', () => {
         return ok([{ id: 900, name: '新店分类' }])
       }),
     )
+    // the new store's pages are held too, to see what shows while they are on their way
+    const heldPages = deferred()
+    LIST_PATHS.forEach((path, tab) =>
+      services.on(path, async (req) => {
+        await heldPages.promise
+        return ok({ list: rowsOf(tab, Number(fieldsOf(req).pageNum), 20), total: 60 })
+      }),
+    )
     await tap('[data-test="enter-store"]')
 
     // nothing of the old store is shown while the new pages are on their way
     expect([0, 1, 2].map((tab) => rowTexts(tab).length)).toEqual([0, 0, 0])
     await waitFor(() => LIST_PATHS.every((path, tab) => services.to(path).length === before[tab]! + 1), 'all tabs reloaded')
+    heldPages.resolve()
     for (const path of LIST_PATHS) {
       const { pageNum, storeId, categoryId } = fieldsOf(services.to(path).at(-1)!)
       expect([pageNum, storeId, categoryId].map(String)).toEqual(['1', '12', ''])
@@ -588,12 +598,20 @@ describe('home header and store drawer', () => {
     }
   })
 
-  it('shares the card to WeChat, or through the browser\'s share sheet where there is no WeChat', async () => {
+  it('shares the card to WeChat, or else makes a tracked share of the store: the share sheet, or the link copied', async () => {
+    const CREATE = '/api/hvb/share/CreateShareLink'
+    const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWx'
+    services.on(CREATE, ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: null }))
     await open()
-    await tap('[data-test="open-drawer"]')
-    await waitFor(() => root().querySelector('[data-test="open-share"]') !== null, 'drawer')
-    await tap('[data-test="open-share"]')
-    await waitFor(() => root().querySelector('[data-test="share-weixin"]') !== null, 'share panel')
+    const openPanel = async () => {
+      if (!root().querySelector('[data-test="share-weixin"]')) {
+        await tap('[data-test="open-drawer"]')
+        await waitFor(() => root().querySelector('[data-test="open-share"]') !== null, 'drawer')
+        await tap('[data-test="open-share"]')
+      }
+      await waitFor(() => root().querySelector('[data-test="share-weixin"]') !== null, 'share panel')
+    }
+    await openPanel()
 
     const share = vi.fn(async (_card: unknown) => ({ errMsg: 'share:ok' }))
     registerShareService({ id: 'weixin', launchMiniProgram: vi.fn(), share })
@@ -603,6 +621,7 @@ describe('home header and store drawer', () => {
       expect(share).toHaveBeenCalledWith(
         expect.objectContaining({ provider: 'weixin', scene: 'WXSceneSession', type: 5, miniProgram: expect.objectContaining({ path: 'pages/index/index', type: 0 }) }),
       )
+      expect(services.to(CREATE)).toHaveLength(0)
     } finally {
       unregisterShareService('weixin')
     }
@@ -610,12 +629,16 @@ describe('home header and store drawer', () => {
     const systemShare = vi.fn(async () => undefined)
     vi.stubGlobal('navigator', { ...navigator, share: systemShare })
     await tap('[data-test="share-weixin"]')
-    await settle()
-    expect(systemShare).toHaveBeenCalledWith(expect.objectContaining({ title: expect.any(String), url: expect.stringMatching(/^http/) }))
+    await waitFor(() => systemShare.mock.calls.length === 1, 'the share sheet')
+    expect(services.to(CREATE).map((r) => r.body)).toEqual([{ kind: 'store', storeId: 11 }])
+    expect(systemShare).toHaveBeenCalledWith({ title: '城南旗舰店', text: '城南旗舰店', url: `${services.url}/s/${TOKEN}` })
 
-    vi.stubGlobal('navigator', { ...navigator, share: undefined })
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
+    await openPanel()
     await tap('[data-test="share-weixin"]')
-    await settle()
-    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '当前环境不支持微信分享' }))
+    await waitFor(() => writeText.mock.calls.length === 1, 'the copy')
+    expect(writeText).toHaveBeenCalledWith(`${services.url}/s/${TOKEN}`)
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: LINK_COPIED }))
   })
 })

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import * as feedback from '@/testing/feedback'
 import { installFakeIntersectionObserver, scrollToListEnd } from '@/components/paged/testing'
 import { setSessionValue } from '@/helpers/page'
+import { LINK_COPIED } from '@/platform/share-item'
 import type { OpenApp } from '@/pages/user/testing'
 import {
   PATHS,
@@ -22,6 +23,11 @@ import {
 } from './testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+const drawing = vi.hoisted(() => ({ drawPoster: vi.fn(), savePoster: vi.fn(), sharePoster: vi.fn() }))
+vi.mock('@/platform/poster', () => drawing)
+
+const CREATE = '/api/hvb/share/CreateShareLink'
+const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWx'
 
 const MY = '/pages/my/index'
 const STORE_A = { id: 11, name: '城南旗舰店', salesclerkId: 501 }
@@ -232,10 +238,20 @@ describe('my screen: withdrawing a share', () => {
     await waitFor(() => rows(1).length === 10, 'share records')
   }
 
-  it('"分享" only closes the menu; the tap on the more icon opens no work', async () => {
+  it('"分享" closes the menu and shares the work again by its dynamicId, then shows page 1 afresh; the tap on the more icon opens no work', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
+    services.on(CREATE, ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: 320 }))
     await openShares()
-    await menuItem(0, '分享')
-    await settle()
+    const pages = services.to(PATHS.shares).length
+    await menuItem(1, '分享')
+    await waitFor(() => writeText.mock.calls.length === 1, 'the copy')
+    expect(services.to(CREATE).map((r) => r.body)).toEqual([{ kind: 'work', id: 'dyn-2', storeId: 11 }])
+    // the new record stands first: page 1 again
+    await waitFor(() => services.to(PATHS.shares).length === pages + 1, 'page 1 again')
+    expect(fieldsOf(services.to(PATHS.shares).at(-1)!).pageNum).toBe('1')
+    expect(writeText).toHaveBeenCalledWith(`${services.url}/s/${TOKEN}`)
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: LINK_COPIED }))
     expect(feedback.showModal).not.toHaveBeenCalled()
     expect(app.stack.top()!.path).toBe(MY)
     expect(services.to(PATHS.remove)).toHaveLength(0)
@@ -337,5 +353,41 @@ describe('my screen: another salesclerk', () => {
     await settle(60)
     expect(root().querySelector('.card-header__nick')!.textContent).toBe('新店名片')
     expect(stored().m_businessCardInfo.nickName).toBe('新店名片')
+  })
+})
+
+describe('my screen: sharing the card', () => {
+  it('"分享名片" shares the card: a card share record, then the sheet with its name and store', async () => {
+    const share = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: undefined })
+    services.on(CREATE, ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: null }))
+    await open()
+    await waitFor(() => root().querySelector('.card-header__nick')?.textContent === '林知远', 'the card')
+    root().querySelector<HTMLElement>('[data-test=card-share]')!.click()
+    await waitFor(() => share.mock.calls.length === 1, 'the share sheet')
+    expect(services.to(CREATE).map((r) => r.body)).toEqual([{ kind: 'card', storeId: 11 }])
+    expect(share).toHaveBeenCalledWith({ title: '林知远｜栖木家居·滨江店', text: '林知远｜栖木家居·滨江店', url: `${services.url}/s/${TOKEN}` })
+  })
+
+  it('"生成海报" draws the card\'s poster from the card in the session and shows it', async () => {
+    services.on(CREATE, ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: null }))
+    drawing.drawPoster.mockResolvedValue({ blob: new Blob(['png']), url: 'blob:card-poster', width: 750, height: 1334, drawMs: 30, revoke: vi.fn() })
+    await open()
+    await waitFor(() => root().querySelector('.card-header__nick')?.textContent === '林知远', 'the card')
+    const cardCalls = services.to(PATHS.card).length
+    root().querySelector<HTMLElement>('[data-test=card-poster]')!.click()
+    await waitFor(() => document.querySelector('[data-test=poster-picture]') !== null, 'the poster')
+    expect(document.querySelector('[data-test=poster-picture]')!.getAttribute('src')).toBe('blob:card-poster')
+    expect(services.to(CREATE).map((r) => r.body)).toEqual([{ kind: 'card', storeId: 11 }])
+    expect(services.to(PATHS.card)).toHaveLength(cardCalls)
+    expect(drawing.drawPoster).toHaveBeenCalledWith({
+      cover: CARD.avatar,
+      title: '林知远｜栖木家居·滨江店',
+      price: null,
+      unit: undefined,
+      clerk: { name: '林知远', avatar: '/files/group1/M00/11/22/me_500x800.jpg' },
+      storeName: '城南旗舰店',
+      link: `${services.url}/s/${TOKEN}`,
+    })
   })
 })
