@@ -5,6 +5,8 @@ import { m_config } from '@/config'
 export const SESSION_STORAGE_KEY = m_config.lifeData
 /** the search history of the search screen */
 export const SEARCH_HISTORY_KEY = 'searchList'
+/** the last first pages of the lists kept for a time without network (platform/keptPages) */
+export const KEPT_PAGES_KEY = 'quarvelKeptPages'
 
 /** the showcase lists (works, products, spaces) */
 export const SHOWCASE_PAGE_SIZE = 20

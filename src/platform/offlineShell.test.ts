@@ -9,25 +9,29 @@ vi.mock('./navigation', async (original) => ({
   },
 }))
 
+import { keepFirstPage, keptFirstPage } from './keptPages'
 import { installOfflineShell } from './offlineShell'
 import { clearServiceReplies } from './serviceWorker'
 
 describe('kept service replies at the end of a session', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('are dropped at every relaunch at the login screen, and only then', async () => {
+  it('are dropped at every relaunch at the login screen, and only then, with the pages the screens kept', async () => {
     const drop = vi.fn(async () => true)
     vi.stubGlobal('caches', { delete: drop })
     installOfflineShell()
     const relaunch = (url: string) => relaunches.listeners.forEach((l) => l(url))
+    keepFirstPage('products', 'q', { list: [{ id: 1 }], total: 1 })
 
     relaunch('/pages/index/index')
     relaunch('/pages/user/store-list')
     await Promise.resolve()
     expect(drop).not.toHaveBeenCalled()
+    expect(keptFirstPage('products', 'q')).toEqual({ list: [{ id: 1 }], total: 1 })
 
     relaunch('/pages/user/login')
     await vi.waitFor(() => expect(drop).toHaveBeenCalledWith('quarvel-replies'))
+    expect(keptFirstPage('products', 'q')).toBeUndefined()
   })
 
   it('tells the worker, so that replies still on their way are not kept either', async () => {

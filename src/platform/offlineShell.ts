@@ -8,6 +8,7 @@
  */
 import { LOGIN_ROUTE } from '@/constants'
 import { SW_MESSAGE } from '@/sw/policy'
+import { forgetKeptPages } from './keptPages'
 import { onReLaunch, parseUrl } from './navigation'
 import { noteNoNetwork } from './network'
 
@@ -15,7 +16,9 @@ const worker = () => import('./serviceWorker')
 
 export function installOfflineShell(): void {
   onReLaunch((url) => {
-    if (parseUrl(url).path === LOGIN_ROUTE) void worker().then((m) => m.clearServiceReplies())
+    if (parseUrl(url).path !== LOGIN_ROUTE) return
+    forgetKeptPages()
+    void worker().then((m) => m.clearServiceReplies())
   })
   const workers = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
   if (!workers || !import.meta.env.PROD) return

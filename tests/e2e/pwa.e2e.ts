@@ -89,10 +89,16 @@ describe('the installable app', () => {
     expect(await page.locator('meta[name="apple-mobile-web-app-capable"]').getAttribute('content')).toBe('yes')
   })
 
-  it('with the network cut, a reload shows the shell, the last works list and the notice; a POST fails with the network message', async () => {
+  it('with the network cut, a reload shows the shell, the last lists and the notice; a POST fails with the network message', async () => {
     await signIn(page, system.url)
     await worksRows(page).first().waitFor({ timeout: 15_000 })
     const online = await worksRows(page).allInnerTexts()
+    const productRows = page.locator('.home__page[data-tab="1"] .wf__item')
+    await page.getByRole('tab', { name: '商品' }).click()
+    await productRows.first().waitFor()
+    const productsOnline = await productRows.allInnerTexts()
+    await page.getByRole('tab', { name: '作品' }).click()
+    await page.waitForTimeout(400)
     const sessionBefore = await page.evaluate(() => localStorage.getItem('lifeDataApp'))
 
     await page.context().setOffline(true)
@@ -101,10 +107,17 @@ describe('the installable app', () => {
     // the rows in view (the notice takes a little of the height, so one row fewer may be drawn)
     await expect.poll(async () => (await worksRows(page).allInnerTexts()).slice(0, 6), { timeout: 15_000 }).toEqual(online.slice(0, 6))
     await expect.poll(() => page.locator('.q-offline-notice').innerText()).toBe(NOTICE_TEXT)
-    // the products and spaces lists are POST reads: they fail, and say why
+    // the products and spaces lists are POST reads: their calls fail, and say why
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: NETWORK_TEXT }).count()).toBeGreaterThan(0)
     expect(await page.locator('.van-toast').filter({ hasText: '接口请求失败!' }).count()).toBe(0)
     await screenshot(page, 'pwa-offline-home')
+    // ... and the screen shows the last page 1 it kept of each
+    await page.getByRole('tab', { name: '商品' }).click()
+    await expect.poll(async () => (await productRows.allInnerTexts()).slice(0, 4)).toEqual(productsOnline.slice(0, 4))
+    await page.waitForTimeout(600)
+    await screenshot(page, 'pwa-offline-products')
+    await page.getByRole('tab', { name: '作品' }).click()
+    await page.waitForTimeout(400)
 
     // nothing changed: the session record, and no POST reply, no token in the cache storage
     expect(await page.evaluate(() => localStorage.getItem('lifeDataApp'))).toBe(sessionBefore)

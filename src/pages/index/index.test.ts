@@ -97,6 +97,30 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+describe('home screen: without a network', () => {
+  it('shows the last page 1 of products and spaces it was shown while the network is gone, for the query it answered only', async () => {
+    await open()
+    await showTab(1)
+    await waitFor(() => rowTexts(1).length === 20, 'products')
+    const shown = rowTexts(1)
+
+    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    // a query never shown: nothing stands in for it
+    await openFilter()
+    await tap(chip('灯具'))
+    await waitFor(() => services.to(PATHS.products).length === 2, 'the filtered reload')
+    await settle(50)
+    expect(rowTexts(1)).toEqual([])
+    // the query shown before: its last page 1
+    await tap(chip('重置'))
+    await waitFor(() => services.to(PATHS.products).length === 3, 'the reload')
+    await waitFor(() => rowTexts(1).length === 20, 'the kept page')
+    expect(rowTexts(1)).toEqual(shown)
+    // nor for works, whose replies the service worker keeps
+    expect(JSON.parse(localStorage.getItem('quarvelKeptPages') ?? '{}')).not.toHaveProperty('works')
+  })
+})
+
 describe('home screen: loading', () => {
   it('asks for page 1 of all three lists with all eleven fields, and the categories once with pageSize 1000', async () => {
     await open()

@@ -41,6 +41,8 @@ export interface RecordedRequest {
 export interface FakeReply {
   status?: number
   body?: unknown
+  /** closes the connection without an answer, as a network that is gone does */
+  drop?: boolean
 }
 
 /** Answers one request; may hold it (return a promise) to test what happens meanwhile. */
@@ -95,6 +97,10 @@ export async function startFakeServices(): Promise<FakeServices> {
       requests.push(recorded)
       const handler = handlers.get(recorded.path)
       const reply = handler ? await handler(recorded) : ok()
+      if (reply.drop) {
+        req.socket.destroy()
+        return
+      }
       res.statusCode = reply.status ?? 200
       res.setHeader('content-type', 'application/json; charset=utf-8')
       res.end(reply.body === undefined ? '' : JSON.stringify(reply.body))
