@@ -181,7 +181,8 @@ async function main(): Promise<void> {
       root: join(here, 'list'),
       base: '/',
       logLevel: 'error',
-      build: { outDir: out, emptyOutDir: true },
+      // the bench's own page is the one entry, in place of the app's two
+      build: { outDir: out, emptyOutDir: true, rolldownOptions: { input: join(here, 'list', 'index.html') } },
     })
     const fixture = await startFixture(out)
     try {

@@ -10,7 +10,7 @@
  * `onNetworkBack` listeners run once for each return of the network, not for each signal
  * of it (the browser's event and a probe can both report the same return).
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, watchEffect } from 'vue'
 import { m_config } from '@/config'
 
 /** The first wait before the main service is asked whether it answers again; each further wait doubles. */
@@ -31,6 +31,11 @@ const state = reactive({
 
 /** True while the network is gone, by the browser's word or by a call that got no reply. */
 export const offline = computed(() => !state.online || !state.answering)
+
+/** Keeps the class `q-offline` on `root` while the network is gone: the screens move down under the notice. */
+export function markOffline(root: HTMLElement): void {
+  watchEffect(() => root.classList.toggle('q-offline', offline.value))
+}
 
 const listeners = new Set<() => void>()
 let probeTimer: ReturnType<typeof setTimeout> | undefined

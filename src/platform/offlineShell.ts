@@ -14,6 +14,9 @@ import { noteNoNetwork } from './network'
 
 const worker = () => import('./serviceWorker')
 
+/** How long after the page has loaded the service worker is registered. */
+export const SW_REGISTER_DELAY_MS = 3000
+
 export function installOfflineShell(): void {
   onReLaunch((url) => {
     if (parseUrl(url).path !== LOGIN_ROUTE) return
@@ -25,7 +28,9 @@ export function installOfflineShell(): void {
   workers.addEventListener('message', (event: MessageEvent) => {
     if ((event.data as { type?: unknown } | null)?.type === SW_MESSAGE.staleReply) noteNoNetwork()
   })
-  const go = () => void worker().then((m) => m.registerServiceWorker())
+  // The worker's first install downloads the whole shell: it waits until the first screen has
+  // had the network to itself for a while (its pictures, its first pages).
+  const go = () => setTimeout(() => void worker().then((m) => m.registerServiceWorker()), SW_REGISTER_DELAY_MS)
   if (document.readyState === 'complete') go()
   else window.addEventListener('load', go, { once: true })
 }
