@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- the test screens are defined inline */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
@@ -7,7 +7,7 @@ import { pages, type PageDef } from '@/pages'
 import PageHost from '@/shell/PageHost.vue'
 import { createAppRouter } from '@/shell/router'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './lifecycle'
-import { createPageStack, parseUrl, preloadScreens, setActivePageStack, stopPullDownRefresh, type PageStack } from './navigation'
+import { PRELOAD_DELAY_MS, createPageStack, parseUrl, preloadScreens, setActivePageStack, stopPullDownRefresh, type PageStack } from './navigation'
 
 const HOME = '/pages/index/index'
 const MY = '/pages/my/index'
@@ -299,8 +299,9 @@ describe('opening options', () => {
     expect(classes[2]).not.toContain('q-frame--pushed')
   })
 
-  it('preloads the code of the screens named, when the app is idle, from the stack\'s own table', async () => {
+  it('preloads the code of the screens named, a while after the page has loaded and then when the app is idle, from the stack\'s own table', async () => {
     const w = await open('/')
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const loads: string[] = []
     const idle: (() => void)[] = []
     const original = globalThis.requestIdleCallback
@@ -309,10 +310,14 @@ describe('opening options', () => {
     try {
       for (const def of table) (def as { load: PageDef['load'] }).load = ((load) => () => (loads.push(def.path), load()))(def.load)
       preloadScreens([GOOD, '/pages/nowhere'])
+      vi.advanceTimersByTime(PRELOAD_DELAY_MS - 1)
+      expect(idle).toHaveLength(0)
+      vi.advanceTimersByTime(1)
       expect(loads).toEqual([])
       idle.forEach((run) => run())
       expect(loads).toEqual([GOOD])
     } finally {
+      vi.useRealTimers()
       globalThis.requestIdleCallback = original
       table.forEach((def, i) => ((def as { load: PageDef['load'] }).load = loaders[i]!))
     }

@@ -548,14 +548,21 @@ export function currentWindowStyle(): (Readonly<WindowStyle> & { tab: boolean })
   return active?.style()
 }
 
+/** How long after the page has loaded the likely next screens' code is fetched. */
+export const PRELOAD_DELAY_MS = 3000
+
 /**
- * Loads the code of screens that are likely to be opened next, once the app is idle, so
- * that opening one waits for its data alone. Their chunks stay out of the first screen.
+ * Loads the code of screens that are likely to be opened next, once the first screen is
+ * done (the page loaded, a while for its pictures and first pages, then an idle moment),
+ * so that opening one waits for its data alone. Their chunks stay out of the first screen
+ * and do not compete with it on a slow link.
  */
 export function preloadScreens(paths: readonly string[]): void {
   const stack = active
   if (!stack) return
   const run = () => stack.preload(paths)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 })
-  else setTimeout(run, 1500)
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 4000 }) : run())
+  const later = () => setTimeout(idle, PRELOAD_DELAY_MS)
+  if (typeof document === 'undefined' || document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
