@@ -5,9 +5,9 @@
  * A failed call reports itself with a toast and rejects, so callers only keep their empty state.
  */
 import type { AxiosInstance } from 'axios'
-import { m_config } from '@/config'
 import { LOADING_TEXT, REQUEST_FAILED_TEXT, REQUEST_TIMEOUT_MS } from '@/constants'
 import { isRecord } from '@/types'
+import { cloudGateway } from './cloudGateway'
 import { hideLoading, showLoading, showToast } from './feedback'
 
 export interface CloudCall {
@@ -31,12 +31,7 @@ function cloudClient() {
   }))
   return cloud
 }
-let gateway: string | undefined
-
-/** Start-up step: addresses the function "router" at the gateway. */
-export function installCloudClient(baseUrl: string): void {
-  gateway = baseUrl.replace(/\/+$/, '')
-}
+export { installCloudClient } from './cloudGateway'
 
 function failureText(error: unknown, isAxiosError: (e: unknown) => boolean): string {
   const body: unknown = isAxiosError(error) ? (error as { response?: { data?: unknown } }).response?.data : undefined
@@ -45,7 +40,7 @@ function failureText(error: unknown, isAxiosError: (e: unknown) => boolean): str
 }
 
 export async function callFunction<T = unknown>(o: CloudCall): Promise<CloudReply<T>> {
-  const base = gateway ?? m_config.uniCloud
+  const base = cloudGateway()
   if (o.loading) showLoading({ title: LOADING_TEXT, mask: true })
   let http: Awaited<ReturnType<typeof cloudClient>> | undefined
   try {

@@ -47,6 +47,8 @@ async function fillPassword(userName: string, password?: string): Promise<void> 
 
 async function toSmsMode(): Promise<void> {
   await tap(root(), '.login-links__item.is-accent')
+  // the send-code control comes with the first switch
+  await waitFor(() => root().querySelector('[data-test=send-code]') !== null, 'the send-code control')
 }
 
 beforeEach(() => {
