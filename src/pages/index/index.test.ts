@@ -510,6 +510,7 @@ describe('home header and store drawer', () => {
     // a category chosen on the products tab under the old store
     await showTab(1)
     await openFilter()
+    await waitFor(() => categoryLabels().length > 0, 'the old store\'s categories')
     await tap(chip(categoryLabels()[0]!))
     await waitFor(() => fieldsOf(services.to(PATHS.products).at(-1)!).categoryId !== '', 'category chosen')
     await showTab(0)
