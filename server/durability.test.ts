@@ -68,7 +68,9 @@ describe('a server killed in the middle of writing', () => {
         if (res?.code === 200) lastAcked = i
       }
     }
-    const load = [...Array.from({ length: 8 }, sender), updater(), updater()]
+    // One updater: its writes are in the order they were sent, so the last acknowledged one
+    // is the one that must survive (two could have their replies overtake each other).
+    const load = [...Array.from({ length: 8 }, sender), updater()]
     await new Promise((r) => setTimeout(r, 1500))
     child.kill('SIGKILL')
     stop = true
