@@ -4,19 +4,31 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, statSync, unlinkSync, writeSync, accessSync, constants } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { Db } from './db/index.ts'
+import type Database from 'better-sqlite3'
+import type { Db } from './db/sql.ts'
 import { resolveStoredPath } from './services/files/paths.ts'
 import { TEMP_SUFFIX } from './services/files/store.ts'
 
 /** A start that cannot go on; `message` is the one line to show, naming the setting and the path. */
 export class StartupError extends Error {
   constructor(
-    readonly setting: 'QUARVEL_DB' | 'QUARVEL_FILES',
+    readonly setting: 'QUARVEL_DB' | 'QUARVEL_DATABASE_URL' | 'QUARVEL_FILES' | 'QUARVEL_S3',
     readonly path: string,
     reason: string,
   ) {
     super(`${setting}=${path}: ${reason}`)
     this.name = 'StartupError'
+  }
+}
+
+/** A database address fit to show: without its password. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return '(an address that cannot be read)'
   }
 }
 
@@ -52,7 +64,7 @@ export function checkFilesFolder(filesDir: string): void {
  * Takes the write lock and changes the header, then rolls back: nothing reaches the disk,
  * but a database that could only be opened for reading refuses.
  */
-function probeDatabaseWrite(db: Db): void {
+function probeDatabaseWrite(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number
   db.exec('BEGIN IMMEDIATE')
   try {
@@ -66,7 +78,7 @@ function probeDatabaseWrite(db: Db): void {
  * The open database takes writes and passes its quick check. Run before the schema is
  * touched, so that a database that fails is left as it was.
  */
-export function checkDatabase(db: Db, dbPath: string): void {
+export function checkDatabase(db: Database.Database, dbPath: string): void {
   try {
     probeDatabaseWrite(db)
   } catch (err) {
@@ -95,10 +107,10 @@ const HOUR_MS = 3_600_000
  * was just made knows none of the folder's files: they are not a crash's leftovers).
  * Returns the files removed, relative to the folder.
  */
-export function removeLeftovers(db: Db, filesDir: string, o: { rowless?: boolean; now?: number } = {}): string[] {
+export async function removeLeftovers(db: Db, filesDir: string, o: { rowless?: boolean; now?: number } = {}): Promise<string[]> {
   const now = o.now ?? Date.now()
   const rowless = o.rowless ?? true
-  const known = new Set((db.prepare('SELECT path FROM files').pluck().all() as string[]))
+  const known = new Set((await db.prepare('SELECT path FROM files').pluck().all()) as string[])
   const removed: string[] = []
   let entries: string[]
   try {
@@ -139,33 +151,49 @@ export interface StorageStatus {
 }
 
 /**
- * The storage's health, probed at most every `everyMs`: the database takes the write lock and
- * its folder and files are writable, and the files folder takes a new file.
+ * The storage's health, probed at most every `everyMs`: the database takes a write (SQLite:
+ * the write lock, with its folder and files writable; PostgreSQL: a statement in a
+ * transaction that is rolled back), and the files folder takes a new file.
  */
 export function storageHealth(db: Db, dbPath: string, filesDir: string, everyMs = 2000) {
   let last: StorageStatus | undefined
   let checkedAt = 0
-  const databaseWritable = () => {
-    try {
-      if (dbPath !== ':memory:') {
-        accessSync(dirname(dbPath), constants.W_OK)
-        for (const f of [dbPath, `${dbPath}-wal`]) {
-          try {
-            accessSync(f, constants.W_OK)
-          } catch (err) {
-            if ((err as { code?: string }).code !== 'ENOENT') throw err
-          }
+  let probing: Promise<StorageStatus> | null = null
+  const sqliteWritable = (raw: Database.Database) => {
+    if (dbPath !== ':memory:') {
+      accessSync(dirname(dbPath), constants.W_OK)
+      for (const f of [dbPath, `${dbPath}-wal`]) {
+        try {
+          accessSync(f, constants.W_OK)
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'ENOENT') throw err
         }
       }
-      const timeout = db.pragma('busy_timeout', { simple: true }) as number
-      db.pragma('busy_timeout = 0')
-      try {
-        probeDatabaseWrite(db)
-      } catch (err) {
-        // Another writer holds the lock: busy, not broken.
-        if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
-      } finally {
-        db.pragma(`busy_timeout = ${timeout}`)
+    }
+    const timeout = raw.pragma('busy_timeout', { simple: true }) as number
+    raw.pragma('busy_timeout = 0')
+    try {
+      probeDatabaseWrite(raw)
+    } catch (err) {
+      // Another writer holds the lock: busy, not broken.
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+    } finally {
+      raw.pragma(`busy_timeout = ${timeout}`)
+    }
+  }
+  const databaseWritable = async () => {
+    try {
+      if ('raw' in db && db.engine === 'sqlite') sqliteWritable((db as { raw: Database.Database }).raw)
+      else {
+        // A read-only server or a full disk refuses the write; the rollback keeps nothing.
+        await db
+          .transaction(async () => {
+            await db.exec('CREATE TEMP TABLE IF NOT EXISTS write_check (x INTEGER); INSERT INTO write_check VALUES (1)')
+            throw rolledBack
+          })
+          .catch((err) => {
+            if (err !== rolledBack) throw err
+          })
       }
       return true
     } catch {
@@ -180,12 +208,18 @@ export function storageHealth(db: Db, dbPath: string, filesDir: string, everyMs 
       return false
     }
   }
-  return (now = Date.now()): StorageStatus => {
+  return async (now = Date.now()): Promise<StorageStatus> => {
     if (last && now - checkedAt < everyMs) return last
-    const database = databaseWritable()
-    const files = filesWritable()
-    last = { ok: database && files, database, files }
-    checkedAt = now
-    return last
+    probing ??= (async () => {
+      const database = await databaseWritable()
+      const files = filesWritable()
+      last = { ok: database && files, database, files }
+      checkedAt = now
+      probing = null
+      return last
+    })()
+    return probing
   }
 }
+
+const rolledBack = new Error('rolled back')

@@ -2,55 +2,107 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { StartupError, checkDatabase, openFailure } from '../storage.ts'
+import { StartupError, checkDatabase, openFailure, redactUrl } from '../storage.ts'
+import { PostgresDb, SqliteDb, isPostgresUrl, type Db } from './sql.ts'
+
+export { isPostgresUrl, type Db, type Statement } from './sql.ts'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-export type Db = Database.Database
+interface Migration {
+  version: number
+  sql: string
+}
+
+function migrationsOf(engine: Db['engine']): Migration[] {
+  const dir = join(migrationsDir, engine)
+  return readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ version: Number(f.split('_')[0]), sql: readFileSync(join(dir, f), 'utf8') }))
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema to work in (made when missing). */
+  schema?: string
+  /** PostgreSQL only: connections kept open. */
+  poolSize?: number
+}
 
 /**
- * Opens (and creates) the database in WAL mode with foreign keys on, checks that it takes
- * writes and passes its quick check, then brings its schema up to date. `user_version`
- * records the last migration applied. A database that cannot be used is a StartupError.
+ * Opens the database named by `target`, a file path (SQLite) or a `postgres://` address, and
+ * brings its schema up to date. `created` tells a database that had no schema before. A
+ * database that cannot be used is a StartupError.
  */
-export function openDatabase(path: string): { db: Db; created: boolean } {
-  let db: Db | undefined
+export async function openDatabase(target: string, o: OpenOptions = {}): Promise<{ db: Db; created: boolean }> {
+  return isPostgresUrl(target) ? openPostgres(target, o) : openSqlite(target)
+}
+
+/**
+ * SQLite in WAL mode with foreign keys on; checked to take writes and to pass its quick
+ * check before its schema is touched. `user_version` records the last migration applied.
+ */
+function openSqlite(path: string): { db: Db; created: boolean } {
+  let raw: Database.Database | undefined
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-    db = new Database(path)
-    db.pragma('journal_mode = WAL')
+    raw = new Database(path)
+    raw.pragma('journal_mode = WAL')
     // FULL: an acknowledged write survives a crash of the machine, not only of the process.
-    db.pragma('synchronous = FULL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
+    raw.pragma('synchronous = FULL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
   } catch (err) {
-    db?.close()
+    raw?.close()
     throw openFailure(path, err)
   }
   try {
-    if (path !== ':memory:') checkDatabase(db, path)
-    const created = migrate(db) === 0
-    return { db, created }
+    if (path !== ':memory:') checkDatabase(raw, path)
+    const created = migrateSqlite(raw) === 0
+    return { db: new SqliteDb(raw), created }
   } catch (err) {
-    db.close()
+    raw.close()
     throw err instanceof StartupError ? err : openFailure(path, err)
   }
 }
 
 /** Applies pending migrations in file-name order; returns the version found before. */
-export function migrate(db: Db): number {
-  const before = db.pragma('user_version', { simple: true }) as number
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort()
-  for (const file of files) {
-    const version = Number(file.split('_')[0])
-    if (version <= (db.pragma('user_version', { simple: true }) as number)) continue
-    const sql = readFileSync(join(migrationsDir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.pragma(`user_version = ${version}`)
+export function migrateSqlite(raw: Database.Database): number {
+  const before = raw.pragma('user_version', { simple: true }) as number
+  for (const m of migrationsOf('sqlite')) {
+    if (m.version <= (raw.pragma('user_version', { simple: true }) as number)) continue
+    raw.transaction(() => {
+      raw.exec(m.sql)
+      raw.pragma(`user_version = ${m.version}`)
     })()
   }
   return before
 }
+
+/**
+ * PostgreSQL: `schema_migrations` records what was applied. Instances starting together
+ * take turns through an advisory lock, so each migration runs once.
+ */
+async function openPostgres(url: string, o: OpenOptions): Promise<{ db: Db; created: boolean }> {
+  const db = new PostgresDb({ url, schema: o.schema, max: o.poolSize })
+  try {
+    if (o.schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quote(o.schema)}`)
+    const created = await db.transaction(async () => {
+      await db.exec('SELECT pg_advisory_xact_lock(7361523)')
+      await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+      const applied = new Set((await db.prepare('SELECT version FROM schema_migrations').pluck().all()) as number[])
+      for (const m of migrationsOf('postgres')) {
+        if (applied.has(m.version)) continue
+        await db.exec(m.sql)
+        await db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now())
+      }
+      return applied.size === 0
+    })
+    return { db, created }
+  } catch (err) {
+    await db.close().catch(() => {})
+    throw new StartupError('QUARVEL_DATABASE_URL', redactUrl(url), `the database cannot be used: ${(err as Error).message}`)
+  }
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`

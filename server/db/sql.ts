@@ -1,0 +1,274 @@
+// One interface over both database engines. The repositories write their SQL once, in the
+// part of the language SQLite and PostgreSQL share: `?` (or `@name`) placeholders, quoted
+// camelCase aliases, `RETURNING` instead of a last-row id, times passed in as parameters.
+// Only the migrations are written per engine, since their column types differ.
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** Positional values, or one object whose keys fill `@name` placeholders. */
+export type Params = unknown[]
+
+export interface Statement {
+  /** The first row, or undefined. */
+  get(...params: Params): Promise<unknown>
+  all(...params: Params): Promise<unknown[]>
+  /** Rows written or removed. */
+  run(...params: Params): Promise<{ changes: number }>
+  /** A statement whose rows are their first column's value. */
+  pluck(): Statement
+}
+
+export interface Db {
+  readonly engine: Engine
+  /** Prepares once; on PostgreSQL the text is prepared on each connection at its first use. */
+  prepare(sql: string): Statement
+  /** Runs statements without parameters (migrations, probes). */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs `fn` in one transaction: every statement it awaits runs inside it, whichever
+   * statement object it uses. Rolled back when `fn` throws. Nested calls join the outer one.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placeholders
+
+interface Compiled {
+  text: string
+  /** For `@name` statements: the names in the order of their `$n`. */
+  names: string[] | null
+}
+
+/**
+ * Rewrites `?` and `@name` placeholders to PostgreSQL's `$n`, leaving quoted text and
+ * identifiers alone. Both kinds in one statement are refused.
+ */
+export function toPostgres(sql: string): Compiled {
+  let out = ''
+  let n = 0
+  const names: string[] = []
+  const index = new Map<string, number>()
+  let i = 0
+  while (i < sql.length) {
+    const c = sql[i]!
+    if (c === "'" || c === '"') {
+      const end = closingQuote(sql, i, c)
+      out += sql.slice(i, end)
+      i = end
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const stop = end === -1 ? sql.length : end
+      out += sql.slice(i, stop)
+      i = stop
+    } else if (c === '?') {
+      if (names.length > 0) throw new Error('a statement mixes ? and @name placeholders')
+      out += `$${++n}`
+      i++
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      if (n > 0 && names.length === 0) throw new Error('a statement mixes ? and @name placeholders')
+      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0]
+      let at = index.get(name)
+      if (at === undefined) {
+        names.push(name)
+        at = names.length
+        index.set(name, at)
+      }
+      out += `$${at}`
+      i += name.length + 1
+    } else {
+      out += c
+      i++
+    }
+  }
+  return { text: out, names: names.length > 0 ? names : null }
+}
+
+function closingQuote(sql: string, start: number, quote: string): number {
+  let i = start + 1
+  while (i < sql.length) {
+    if (sql[i] === quote) {
+      if (sql[i + 1] === quote) i += 2
+      else return i + 1
+    } else i++
+  }
+  return sql.length
+}
+
+function valuesOf(compiled: Compiled, params: Params): unknown[] {
+  if (!compiled.names) return params.map(toParam)
+  const bag = (params[0] ?? {}) as Record<string, unknown>
+  return compiled.names.map((name) => toParam(bag[name]))
+}
+
+const toParam = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v)
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+/**
+ * better-sqlite3 is synchronous, so a statement outside a transaction runs at once. A
+ * transaction holds the one connection across awaits: statements from elsewhere wait for
+ * it to end, statements awaited inside it (known by the async context) go straight through.
+ */
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const
+  private readonly inTx = new AsyncLocalStorage<true>()
+  private held: Promise<void> | null = null
+
+  constructor(readonly raw: Database.Database) {}
+
+  prepare(sql: string): Statement {
+    return this.statement(this.raw.prepare(sql), false)
+  }
+
+  private statement(st: Database.Statement, plucked: boolean): Statement {
+    const args = (params: Params) => (params.length === 1 && isBag(params[0]) ? [params[0]] : params.map(toParam))
+    return {
+      get: (...params) => this.when(() => st.get(...args(params))),
+      all: (...params) => this.when(() => st.all(...args(params))),
+      run: (...params) =>
+        this.when(() => {
+          // A statement that returns rows (one with RETURNING, say) runs through all().
+          if (!st.reader) return { changes: st.run(...args(params)).changes }
+          return { changes: st.all(...args(params)).length }
+        }),
+      // better-sqlite3 plucks on the statement itself: prepare a statement for each use.
+      pluck: () => (plucked ? this.statement(st, true) : this.statement(st.pluck(true), true)),
+    }
+  }
+
+  /** Runs `work` now, or after the transaction in progress when called from outside it. */
+  private when<T>(work: () => T): Promise<T> {
+    if (this.held && !this.inTx.getStore()) return this.held.then(() => this.when(work))
+    try {
+      return Promise.resolve(work())
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.when(() => this.raw.exec(sql))
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTx.getStore()) return fn()
+    while (this.held) await this.held
+    let release!: () => void
+    this.held = new Promise((r) => (release = r))
+    try {
+      this.raw.exec('BEGIN IMMEDIATE')
+      try {
+        const result = await this.inTx.run(true, fn)
+        this.raw.exec('COMMIT')
+        return result
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw err
+      }
+    } finally {
+      this.held = null
+      release()
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.held) await this.held
+    this.raw.close()
+  }
+}
+
+const isBag = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v) && !(v instanceof Uint8Array)
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+// Counts, sums and ids come back as numbers, as they do from SQLite; no value the system
+// stores comes near 2^53.
+pg.types.setTypeParser(20, (v) => Number(v)) // int8
+pg.types.setTypeParser(1700, (v) => Number(v)) // numeric
+
+export interface PostgresOptions {
+  url: string
+  /** Connections kept open (default 10). */
+  max?: number
+  /** Schema to work in (tests run each app in a schema of its own). */
+  schema?: string
+}
+
+export class PostgresDb implements Db {
+  readonly engine = 'postgres' as const
+  readonly pool: pg.Pool
+  private readonly tx = new AsyncLocalStorage<pg.PoolClient>()
+
+  constructor(readonly options: PostgresOptions) {
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.max ?? 10,
+      ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+    })
+    // An idle connection that the server ends is dropped from the pool, not a crash.
+    this.pool.on('error', () => {})
+  }
+
+  prepare(sql: string): Statement {
+    const compiled = toPostgres(sql)
+    const name = 'q' + createHash('sha1').update(compiled.text).digest('hex').slice(0, 20)
+    const query = async (params: Params, rowMode?: 'array') => {
+      const client = this.tx.getStore() ?? this.pool
+      return client.query({ name, text: compiled.text, values: valuesOf(compiled, params), ...(rowMode ? { rowMode } : {}) })
+    }
+    const make = (plucked: boolean): Statement => ({
+      get: async (...params) => {
+        const res = await query(params, plucked ? 'array' : undefined)
+        const row = res.rows[0]
+        return plucked ? (row as unknown[] | undefined)?.[0] : row
+      },
+      all: async (...params) => {
+        const res = await query(params, plucked ? 'array' : undefined)
+        return plucked ? (res.rows as unknown[][]).map((r) => r[0]) : res.rows
+      },
+      run: async (...params) => ({ changes: (await query(params)).rowCount ?? 0 }),
+      pluck: () => make(true),
+    })
+    return make(false)
+  }
+
+  async exec(sql: string): Promise<void> {
+    const client = this.tx.getStore() ?? this.pool
+    await client.query(sql)
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.tx.getStore()) return fn()
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      try {
+        const result = await this.tx.run(client, fn)
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {})
+        throw err
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+export const isPostgresUrl = (value: string) => /^postgres(ql)?:\/\//i.test(value)
