@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app.ts'
+import { buildApp, codeKeyOf } from './app.ts'
+import { isPostgresUrl, isUnseeded } from './db/index.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 import { parseTrustedProxies } from './lib/proxies.ts'
@@ -20,6 +21,9 @@ const settings = {
   host: env.HOST || '127.0.0.1',
   port: Number(env.PORT ?? 8080),
   dbPath: resolve(env.QUARVEL_DB || 'data/quarvel.sqlite'),
+  databaseUrl: env.QUARVEL_DATABASE_URL || undefined,
+  databasePoolSize: Number(env.QUARVEL_DATABASE_POOL || 10),
+  codeKey: env.QUARVEL_CODE_KEY || undefined,
   filesDir: resolve(env.QUARVEL_FILES || 'data/files'),
   initialPassword: env.QUARVEL_INITIAL_PASSWORD || '666666',
   demoPhone: env.QUARVEL_DEMO_PHONE || DEMO_PHONE,
@@ -53,6 +57,27 @@ if (!Number.isInteger(settings.decodeSlots) || settings.decodeSlots < 1) {
   console.error(`QUARVEL_DECODE_SLOTS must be a whole number from 1 up, not "${env.QUARVEL_DECODE_SLOTS}"`)
   process.exit(2)
 }
+if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
+  console.error('QUARVEL_DATABASE_URL must be a postgres:// address')
+  process.exit(2)
+}
+if (!Number.isInteger(settings.databasePoolSize) || settings.databasePoolSize < 1) {
+  console.error(`QUARVEL_DATABASE_POOL must be a whole number from 1 up, not "${env.QUARVEL_DATABASE_POOL}"`)
+  process.exit(2)
+}
+// Instances on one database check each other's SMS codes: they must share the codes' key.
+if (settings.databaseUrl && !settings.codeKey) {
+  console.error('QUARVEL_CODE_KEY must be set with QUARVEL_DATABASE_URL: the key of the SMS codes, the same on every instance (64 hex digits, e.g. from `openssl rand -hex 32`)')
+  process.exit(2)
+}
+if (settings.codeKey) {
+  try {
+    codeKeyOf(settings.codeKey)
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(2)
+  }
+}
 let trustProxy: string[] = []
 try {
   trustProxy = parseTrustedProxies(env.QUARVEL_TRUST_PROXY)
@@ -67,6 +92,9 @@ if (settings.sms !== 'console') {
 
 const appOptions = {
   dbPath: settings.dbPath,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
+  codeKey: settings.codeKey,
   filesDir: settings.filesDir,
   distDir: settings.distDir,
   sms: consoleSms,
@@ -101,7 +129,7 @@ if (env.QUARVEL_SEED_ONLY === '1') {
   await (await build()).close()
   process.exit(0)
 }
-if (!existsSync(settings.dbPath)) {
+if (settings.databaseUrl ? await isUnseeded(settings.databaseUrl) : !existsSync(settings.dbPath)) {
   const seeding = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
     stdio: 'inherit',
     env: { ...env, QUARVEL_SEED_ONLY: '1' },
