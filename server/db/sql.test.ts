@@ -30,12 +30,13 @@ const engines: [string, () => Promise<{ db: Db; done: () => Promise<void> }>][] 
     },
   ],
 ]
-if (TEST_DATABASE_URL) {
+const url = TEST_DATABASE_URL
+if (url) {
   engines.push([
     'postgres',
     async () => {
       const schema = `t_${randomBytes(8).toString('hex')}`
-      const db = new PostgresDb({ url: TEST_DATABASE_URL, schema, max: 4 })
+      const db = new PostgresDb({ url, schema, max: 4 })
       await db.exec(`CREATE SCHEMA ${schema}`)
       return {
         db,
