@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
-import { writeAtomically } from './blobs/folder.ts'
+import { keyOf, type BlobStore } from './blobs/index.ts'
 
 export { TEMP_SUFFIX, syncFolder, writeAtomically } from './blobs/folder.ts'
 
@@ -48,29 +48,29 @@ export function sniffImage(b: Buffer): Sniffed | null {
 
 export const MIME: Readonly<Record<StoredExt, string>> = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' }
 
-/** Absolute file of a stored path (one that this module made). */
+/** The file of a stored path in a files folder (the folder store's layout). */
 export function fileOf(filesDir: string, storedPath: string): string {
   return join(filesDir, ...storedPath.split('/').filter(Boolean))
 }
 
 export interface SaveOptions {
   db: Database.Database
-  filesDir: string
+  blobs: BlobStore
   ownerAccountId?: number | null
   kind?: 'group1' | 'upload'
 }
 
 /** Writes already encoded bytes under a fresh name, durably; the caller records the row. */
 export async function writeStoredFile(
-  o: { filesDir: string; kind?: 'group1' | 'upload'; data: Buffer; ext: StoredExt; width: number; height: number },
+  o: { blobs: BlobStore; kind?: 'group1' | 'upload'; data: Buffer; ext: StoredExt; width: number; height: number },
 ): Promise<StoredFile> {
   const id = newFileId()
   const path = newStoredPath(id, o.ext, o.kind)
-  await writeAtomically(fileOf(o.filesDir, path), o.data)
+  await o.blobs.put(keyOf(path), o.data, { contentType: MIME[o.ext] })
   return { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
 }
 
-/** Records a stored file. The file is on the disk first, so a row never names a missing file. */
+/** Records a stored file. The file is stored first, so a row never names a missing file. */
 export function recordFile(db: Database.Database, row: StoredFile, ownerAccountId: number | null = null): void {
   db.prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(row.id, row.path, row.mime, row.width, row.height, row.size, ownerAccountId)

@@ -8,6 +8,7 @@ import { multipartBody, startFilesHarness, type FilesHarness } from './testing.t
 import { Gate } from './intake.ts'
 import { fileOf } from './store.ts'
 import { removeUnreferencedUploads } from './sweep.ts'
+import { FolderBlobStore } from './blobs/folder.ts'
 import { openDatabase } from '../../db/index.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from '../../db/seed.ts'
 
@@ -127,7 +128,7 @@ describe('uploads that nothing uses', () => {
     const { db } = openDatabase(join(dir, 'quarvel.sqlite'))
     try {
       const filesDir = join(dir, 'files')
-      await seedDemo(db, { filesDir, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true })
+      await seedDemo(db, { blobs: new FolderBlobStore(filesDir), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true })
       const seeded = (db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number)
       const put = (name: string, age: string) => {
         const id = name.repeat(32)
@@ -144,7 +145,7 @@ describe('uploads that nothing uses', () => {
       db.prepare('UPDATE stores SET logo_file_id = ? WHERE id = 1').run(logo.id)
       db.prepare('UPDATE business_cards SET avatar = ? WHERE id = 1').run(`/files${card.path}`)
 
-      expect(removeUnreferencedUploads(db, filesDir)).toEqual([unused.path])
+      expect(await removeUnreferencedUploads(db, new FolderBlobStore(filesDir))).toEqual([unused.path])
       const left = db.prepare('SELECT path FROM files WHERE owner_account_id IS NOT NULL ORDER BY path').pluck().all()
       expect(left).toEqual([logo.path, card.path, fresh.path])
       expect(db.prepare('SELECT COUNT(*) FROM files WHERE owner_account_id IS NULL').pluck().get()).toBe(seeded)
