@@ -2,20 +2,25 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
-import { StartupError, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
+import { StartupError, checkBlobStore, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
 import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
 import { createAccounts } from './auth/accounts.ts'
-import { WindowCounter } from './auth/limiter.ts'
+import { SharedCounter, WindowCounter, sharedRateLimitStore } from './auth/limiter.ts'
+import { localSignals, postgresSignals, type Signals } from './db/signals.ts'
+import type { Db, PostgresDb } from './db/sql.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
 import { SECURITY_HEADERS, SERVICE_HEADERS } from './lib/headers.ts'
-import { membershipLookup, type Ctx } from './context.ts'
+import { codeSignIns, membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
 import { filesService, kqUploadService, type FilesOptions } from './services/files/index.ts'
+import type { BlobStore } from './services/files/blobs/index.ts'
+import { FolderBlobStore } from './services/files/blobs/folder.ts'
+import { S3BlobStore, type S3Settings } from './services/files/blobs/s3.ts'
 import { removeUnreferencedUploads } from './services/files/sweep.ts'
 import { Gate, decodeSlots } from './services/files/intake.ts'
 import { redactShareTokens, sharePage, shareService, type ShareLimits } from './services/share/index.ts'
@@ -26,8 +31,23 @@ import { compressReplies } from './web/encoding.ts'
 export type { SmsDelivery }
 
 export interface AppOptions {
+  /** The SQLite database file (the default engine). */
   dbPath: string
+  /** A `postgres://` address: the data lives there instead of in `dbPath`. */
+  databaseUrl?: string
+  /** PostgreSQL: the schema to work in (default: the address's own search path). */
+  databaseSchema?: string
+  /** PostgreSQL: connections kept open per instance. */
+  databasePoolSize?: number
+  /**
+   * The key of the SMS codes' hashes, shared by every instance (hex, at least 32 bytes).
+   * Without it each process makes its own, which serves a server that runs alone.
+   */
+  codeKey?: string
+  /** The files folder: the attachment store, or with `s3` only where uploads are received. */
   filesDir: string
+  /** Keep attachments in this S3-compatible bucket, which several instances share. */
+  s3?: S3Settings
   distDir?: string
   sms?: SmsDelivery
   /** Seed the demo stores into a new database (default true). */
@@ -63,6 +83,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** What customers' share pages report, on its way to the database. */
     footprints: FootprintQueue
+    /** The app's database. */
+    db: Db
   }
 }
 
@@ -75,6 +97,13 @@ const HOUR_MS = 3_600_000
 function logRequest(req: FastifyRequest) {
   const url = redactShareTokens(req.url.split('?')[0] ?? '')
   return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
+}
+
+/** The SMS code key from its setting: hex or base64 text of at least 32 bytes. */
+export function codeKeyOf(text: string): Buffer {
+  const key = /^[0-9a-f]+$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64')
+  if (key.length < 32) throw new Error('QUARVEL_CODE_KEY must hold at least 32 bytes (64 hex digits)')
+  return key
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -96,59 +125,96 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Storage first: a folder or database that cannot be used stops the start with one line
   // (a StartupError) before anything is written.
   checkFilesFolder(options.filesDir)
-  const { db, created } = openDatabase(options.dbPath)
-  app.addHook('onClose', async () => db.close())
-  const leftovers = removeLeftovers(db, options.filesDir, { rowless: !created })
+  const blobs: BlobStore = options.s3 ? new S3BlobStore(options.s3) : new FolderBlobStore(options.filesDir)
+  try {
+    await checkBlobStore(blobs)
+  } catch (err) {
+    await blobs.close()
+    throw err
+  }
+  app.addHook('onClose', async () => blobs.close())
+  const { db, created } = await openDatabase(options.databaseUrl ?? options.dbPath, {
+    schema: options.databaseSchema,
+    poolSize: options.databasePoolSize,
+  })
+  let signals: Signals
+  try {
+    signals =
+      db.engine === 'postgres'
+        ? await postgresSignals({
+            url: options.databaseUrl!,
+            schema: options.databaseSchema ?? (db as PostgresDb).options.schema,
+            notify: (channel, payload) => db.prepare('SELECT pg_notify(?, ?)').run(channel, payload),
+            onError: (err) => app.log.warn({ err }, 'the notices between instances were interrupted'),
+          })
+        : localSignals()
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  app.addHook('onClose', async () => {
+    await signals.close()
+    await db.close()
+  })
+  const leftovers = await removeLeftovers(db, blobs, { rowless: !created, scratch: options.filesDir })
   if (leftovers.length > 0) app.log.warn(`removed ${leftovers.length} files left by an interrupted write: ${leftovers.slice(0, 5).join(', ')}${leftovers.length > 5 ? ', …' : ''}`)
   // A database without accounts is new (or its first seeding was interrupted): seed it.
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0
+  const empty = ((await db.prepare('SELECT COUNT(*) AS n FROM accounts').get()) as { n: number }).n === 0
   if (empty && options.seed !== false) {
     try {
       await seedDemo(db, {
-        filesDir: options.filesDir,
+        blobs,
         demoPhone: options.demoPhone ?? DEMO_PHONE,
         demoPassword: options.demoPassword ?? DEMO_PASSWORD,
         size: options.seedSize ?? 'full',
         placeholderMedia: options.seedMedia === 'placeholder',
       })
     } catch (err) {
-      db.close()
-      // Nothing of the demo was recorded; what the folder refused is named like a failed check.
+      await signals.close()
+      await db.close()
+      // Nothing of the demo was recorded; what the store refused is named like a failed check.
       const code = (err as { code?: unknown }).code
-      if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+      if (blobs.kind === 'folder' && typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
         throw new StartupError('QUARVEL_FILES', options.filesDir, `the demo pictures could not be written: ${(err as Error).message}`)
+      }
+      if (blobs.kind === 's3' && (err as { $metadata?: unknown }).$metadata) {
+        throw new StartupError('QUARVEL_S3_BUCKET', blobs.where, `the demo pictures could not be written: ${(err as Error).message}`)
       }
       throw err
     }
   }
 
-  const loginFailures = new WindowCounter(10, 15 * 60_000)
-  const sessions = createSessions(db, options.tokenTtlSeconds ?? 7 * 86_400)
+  // Failed passwords count in the database, so that every instance sees the same count.
+  const loginFailures = new SharedCounter(db, 'login', 10, 15 * 60_000)
+  const sessions = createSessions(db, options.tokenTtlSeconds ?? 7 * 86_400, signals)
   const ctx: Ctx = {
     db,
     sessions,
     accounts: createAccounts(db, loginFailures),
-    sms: createSmsCodes(db, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed')),
+    sms: createSmsCodes(db, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed'), options.codeKey ? codeKeyOf(options.codeKey) : undefined),
     initialPassword: options.initialPassword ?? '666666',
-    lists: new ReplyCache(),
-    memberOf: membershipLookup(db),
+    lists: new ReplyCache(signals),
+    memberOf: membershipLookup(db, signals),
     rateLimit: options.rateLimit ?? true,
     loginFailures,
-    codeSignIns: new Map(),
-    storage: storageHealth(db, options.dbPath, options.filesDir),
+    codeSignIns: codeSignIns(db),
+    storage: storageHealth(db, options.dbPath, options.filesDir, blobs),
+    // One process keeps its counts in memory; several share them through the database.
+    counter: (scope, max, windowMs) => (db.engine === 'postgres' ? new SharedCounter(db, scope, max, windowMs) : new WindowCounter(max, windowMs)),
+    signals,
   }
-  const purge = setInterval(() => sessions.purge(), DAY_MS)
+  const purge = setInterval(() => void sessions.purge().catch((err) => app.log.error({ err }, 'purging old sessions failed')), DAY_MS)
   purge.unref()
   // Uploads that no record took up within a day are removed, at start and every hour.
-  const sweepUploads = () => {
+  const sweepUploads = async () => {
     try {
-      const removed = removeUnreferencedUploads(db, options.filesDir)
+      const removed = await removeUnreferencedUploads(db, blobs)
       if (removed.length > 0) app.log.info(`removed ${removed.length} uploads that nothing uses`)
     } catch (err) {
       app.log.error({ err }, 'removing unused uploads failed')
     }
   }
-  sweepUploads()
+  await sweepUploads()
   const sweep = setInterval(sweepUploads, HOUR_MS)
   sweep.unref()
   app.addHook('onClose', async () => {
@@ -185,6 +251,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Limits apply to routes registered after this has finished, hence the await.
     await app.register(rateLimit, {
       global: false,
+      // Several instances count each address together.
+      ...(db.engine === 'postgres' ? { store: sharedRateLimitStore(db) } : {}),
       errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
     })
   }
@@ -192,9 +260,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const isMember = db.prepare('SELECT 1 FROM store_members WHERE account_id = ? LIMIT 1').pluck()
   const filesOptions: FilesOptions = {
     db,
+    blobs,
     filesDir: options.filesDir,
     authenticate: (req: FastifyRequest) => sessions.authenticate(req),
-    mayUpload: (accountId) => isMember.get(accountId) !== undefined,
+    mayUpload: async (accountId) => (await isMember.get(accountId)) !== undefined,
+    counter: ctx.counter,
     uploads: {
       ...(options.uploadQuotaBytes !== undefined ? { quotaBytes: options.uploadQuotaBytes } : {}),
       ...(options.imageMaxEdge !== undefined ? { maxEdge: options.imageMaxEdge } : {}),
@@ -210,6 +280,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cloudService, { prefix: '/cloud', ctx })
   const footprints = new FootprintQueue(db, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
   app.decorate('footprints', footprints)
+  app.decorate('db', db)
   await app.register(shareService, { prefix: '/api', ctx, limits: options.shareLimits, queue: footprints })
   await app.register(sharePage, { distDir: resolve(options.distDir ?? 'dist'), rateLimit: ctx.rateLimit })
   await app.register(appPage, { distDir: resolve(options.distDir ?? 'dist') })

@@ -3,7 +3,8 @@ import type { Db } from './db/index.ts'
 import { bearer, type Account, type Sessions } from './auth/sessions.ts'
 import type { SmsCodes } from './auth/sms.ts'
 import type { Accounts } from './auth/accounts.ts'
-import type { WindowCounter } from './auth/limiter.ts'
+import type { Counter } from './auth/limiter.ts'
+import type { Signals } from './db/signals.ts'
 import type { ReplyCache } from './lib/listing.ts'
 import type { StorageStatus } from './storage.ts'
 import { ApiError, MSG, fieldsOf, parse } from './lib/http.ts'
@@ -18,16 +19,42 @@ export interface Ctx {
   sms: SmsCodes
   initialPassword: string
   /** The clerk's membership of a store, or undefined. */
-  memberOf(storeId: number, accountId: number): Member | undefined
+  memberOf(storeId: number, accountId: number): Promise<Member | undefined>
   /** Recent showcase list replies per store. */
   lists: ReplyCache
   rateLimit: boolean
   /** Failed password checks per sign-in name. */
-  loginFailures: WindowCounter
+  loginFailures: Counter
   /** Phones that just signed in by SMS code, allowed one circle login without a password. */
-  codeSignIns: Map<string, { ip: string; until: number }>
+  codeSignIns: CodeSignIns
   /** Whether the database and the files folder can still be written (probed every few seconds). */
-  storage: () => StorageStatus
+  storage: () => Promise<StorageStatus>
+  /** A limit's counter: in this process, or shared by every instance when there are several. */
+  counter(scope: string, max: number, windowMs: number): Counter
+  /** Notices between the instances of the server. */
+  signals: Signals
+}
+
+/** Phones allowed one circle login without a password right after an SMS sign-in, from the same address. */
+export interface CodeSignIns {
+  remember(phone: string, ip: string, forMs: number): Promise<void>
+  /** Whether a grant for this phone and address stands; it is spent if so. */
+  take(phone: string, ip: string): Promise<boolean>
+}
+
+/** Grants kept in the database, so that the circle login may reach another instance. */
+export function codeSignIns(db: Db): CodeSignIns {
+  const put = db.prepare(`INSERT INTO code_sign_ins (phone, ip, expires_at) VALUES (?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET ip = excluded.ip, expires_at = excluded.expires_at`)
+  const spend = db.prepare('DELETE FROM code_sign_ins WHERE phone = ? AND ip = ? AND expires_at > ? RETURNING phone')
+  return {
+    async remember(phone, ip, forMs) {
+      await put.run(phone, ip, Date.now() + forMs)
+    },
+    async take(phone, ip) {
+      return (await spend.get(phone, ip, Date.now())) !== undefined
+    },
+  }
 }
 
 /** A clerk's place in a store; `id` is the salesclerkId. */
@@ -39,23 +66,36 @@ export interface Member {
 }
 
 /**
- * Membership lookups, remembered for a short while: no service call changes who works
- * in a store, and the age limit covers changes made to the database from outside.
+ * Membership lookups, remembered for a short while. A change of an account's memberships
+ * (its removal, say) is announced through the signals and forgets that account's entries on
+ * every instance; the age limit covers changes made to the database from outside.
  */
-export function membershipLookup(db: Db, maxAgeMs = 30_000) {
+export function membershipLookup(db: Db, signals: Signals, maxAgeMs = 30_000) {
   const query = db.prepare(
-    'SELECT id, store_id AS storeId, account_id AS accountId, is_store_manager AS isStoreManager FROM store_members WHERE store_id = ? AND account_id = ?',
+    'SELECT id, store_id AS "storeId", account_id AS "accountId", is_store_manager AS "isStoreManager" FROM store_members WHERE store_id = ? AND account_id = ?',
   )
   const recent = new Map<string, { member: Member | undefined; seenAt: number }>()
-  return (storeId: number, accountId: number): Member | undefined => {
+  let changes = 0
+  signals.on('account', (id) => {
+    changes++
+    for (const key of recent.keys()) if (key.endsWith(`:${id}`)) recent.delete(key)
+  })
+  signals.onReset(() => {
+    changes++
+    recent.clear()
+  })
+  return async (storeId: number, accountId: number): Promise<Member | undefined> => {
     const key = `${storeId}:${accountId}`
     const now = Date.now()
     const hit = recent.get(key)
-    if (hit && now - hit.seenAt < maxAgeMs) return hit.member
-    const row = query.get(storeId, accountId) as (Omit<Member, 'isStoreManager'> & { isStoreManager: number }) | undefined
+    if (hit && now - hit.seenAt < maxAgeMs && signals.live) return hit.member
+    const seen = changes
+    const row = (await query.get(storeId, accountId)) as (Omit<Member, 'isStoreManager'> & { isStoreManager: number }) | undefined
     const member = row && { ...row, isStoreManager: row.isStoreManager === 1 }
-    if (recent.size >= 10_000) recent.clear()
-    recent.set(key, { member, seenAt: now })
+    if (seen === changes && signals.live) {
+      if (recent.size >= 10_000) recent.clear()
+      recent.set(key, { member, seenAt: now })
+    }
     return member
   }
 }
@@ -103,7 +143,7 @@ export function endpoint<A extends Access>(
     const fields = fieldsOf(req)
     const call = { fields, req, reply } as Call & { account?: Account; member?: Member }
     if (access !== 'public') {
-      const account = ctx.sessions.authenticate(req)
+      const account = await ctx.sessions.authenticate(req)
       // A token the server no longer accepts is answered with HTTP 200, so that the app tells the
       // user the session has ended and screens take their failure path. A call without any token
       // (a first start, before the launch gate has moved on to the login screen) gets HTTP 401,
@@ -113,7 +153,7 @@ export function endpoint<A extends Access>(
       if (access === 'store') {
         const { storeId } = parse(storeField, fields)
         if (storeId === undefined) throw new ApiError(400, MSG.noStore)
-        const member = ctx.memberOf(storeId, account.id)
+        const member = await ctx.memberOf(storeId, account.id)
         if (!member) throw new ApiError(403, MSG.forbiddenStore)
         call.member = member
       }

@@ -4,11 +4,13 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app.ts'
+import { buildApp, codeKeyOf } from './app.ts'
+import { isPostgresUrl, isUnseeded } from './db/index.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 import { parseTrustedProxies } from './lib/proxies.ts'
 import { StartupError } from './storage.ts'
+import { BlobSettingError, s3SettingsFrom, type S3Settings } from './services/files/blobs/s3.ts'
 
 // Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE
 // when the pool first starts, which may be before this body runs: the launcher sets it, and
@@ -20,6 +22,9 @@ const settings = {
   host: env.HOST || '127.0.0.1',
   port: Number(env.PORT ?? 8080),
   dbPath: resolve(env.QUARVEL_DB || 'data/quarvel.sqlite'),
+  databaseUrl: env.QUARVEL_DATABASE_URL || undefined,
+  databasePoolSize: Number(env.QUARVEL_DATABASE_POOL || 10),
+  codeKey: env.QUARVEL_CODE_KEY || undefined,
   filesDir: resolve(env.QUARVEL_FILES || 'data/files'),
   initialPassword: env.QUARVEL_INITIAL_PASSWORD || '666666',
   demoPhone: env.QUARVEL_DEMO_PHONE || DEMO_PHONE,
@@ -53,11 +58,41 @@ if (!Number.isInteger(settings.decodeSlots) || settings.decodeSlots < 1) {
   console.error(`QUARVEL_DECODE_SLOTS must be a whole number from 1 up, not "${env.QUARVEL_DECODE_SLOTS}"`)
   process.exit(2)
 }
+if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
+  console.error('QUARVEL_DATABASE_URL must be a postgres:// address')
+  process.exit(2)
+}
+if (!Number.isInteger(settings.databasePoolSize) || settings.databasePoolSize < 1) {
+  console.error(`QUARVEL_DATABASE_POOL must be a whole number from 1 up, not "${env.QUARVEL_DATABASE_POOL}"`)
+  process.exit(2)
+}
+// Instances on one database check each other's SMS codes: they must share the codes' key.
+if (settings.databaseUrl && !settings.codeKey) {
+  console.error('QUARVEL_CODE_KEY must be set with QUARVEL_DATABASE_URL: the key of the SMS codes, the same on every instance (64 hex digits, e.g. from `openssl rand -hex 32`)')
+  process.exit(2)
+}
+if (settings.codeKey) {
+  try {
+    codeKeyOf(settings.codeKey)
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(2)
+  }
+}
 let trustProxy: string[] = []
 try {
   trustProxy = parseTrustedProxies(env.QUARVEL_TRUST_PROXY)
 } catch (err) {
   console.error(`QUARVEL_TRUST_PROXY: ${(err as Error).message}`)
+  process.exit(2)
+}
+// Attachments in a bucket (QUARVEL_S3_*) rather than the files folder.
+let s3: S3Settings | undefined
+try {
+  s3 = s3SettingsFrom(env) ?? undefined
+} catch (err) {
+  if (!(err instanceof BlobSettingError)) throw err
+  console.error(err.message)
   process.exit(2)
 }
 if (settings.sms !== 'console') {
@@ -67,7 +102,11 @@ if (settings.sms !== 'console') {
 
 const appOptions = {
   dbPath: settings.dbPath,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
+  codeKey: settings.codeKey,
   filesDir: settings.filesDir,
+  s3,
   distDir: settings.distDir,
   sms: consoleSms,
   // Failures (500s) are always written to the log; QUARVEL_LOG=info also logs every request.
@@ -101,7 +140,7 @@ if (env.QUARVEL_SEED_ONLY === '1') {
   await (await build()).close()
   process.exit(0)
 }
-if (!existsSync(settings.dbPath)) {
+if (settings.databaseUrl ? await isUnseeded(settings.databaseUrl) : !existsSync(settings.dbPath)) {
   const seeding = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
     stdio: 'inherit',
     env: { ...env, QUARVEL_SEED_ONLY: '1' },

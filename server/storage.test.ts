@@ -233,8 +233,9 @@ describe('leftovers beside a database that was just made', () => {
   it('are only the temporaries: stored files that the new database does not know stay', async () => {
     const { openDatabase } = await import('./db/index.ts')
     const { removeLeftovers } = await import('./storage.ts')
+    const { FolderBlobStore } = await import('./services/files/blobs/folder.ts')
     const s = scenario()
-    const { db } = openDatabase(s.dbPath)
+    const { db } = await openDatabase(s.dbPath)
     try {
       const old = join(s.filesDir, 'group1', 'M00', 'ab', 'cd')
       mkdirSync(old, { recursive: true })
@@ -244,10 +245,10 @@ describe('leftovers beside a database that was just made', () => {
         writeFileSync(f, 'x')
         utimesSync(f, Date.now() / 1000 - 7200, Date.now() / 1000 - 7200)
       }
-      expect(removeLeftovers(db, s.filesDir, { rowless: false })).toEqual([`/group1/M00/ab/cd/${'f'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`])
+      expect(await removeLeftovers(db, new FolderBlobStore(s.filesDir), { rowless: false })).toEqual([`/group1/M00/ab/cd/${'f'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`])
       expect(existsSync(kept)).toBe(true)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

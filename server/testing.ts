@@ -1,11 +1,14 @@
 // Helpers for the back end's tests: a fresh app on a temp database, and calls as the app makes them.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
+import type { Db } from './db/index.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 
 export const DEMO = { phone: DEMO_PHONE, password: DEMO_PASSWORD }
@@ -22,6 +25,8 @@ export interface Reply {
 
 export interface TestApp {
   app: FastifyInstance
+  /** The app's own database, on whichever engine the suite runs. */
+  db: Db
   dir: string
   /** phone -> the last SMS code delivered */
   sms: Map<string, string>
@@ -30,11 +35,44 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** The PostgreSQL server the suite runs on instead of SQLite, when set. */
+export const TEST_DATABASE_URL = process.env.QUARVEL_TEST_DATABASE_URL || undefined
+export const onPostgres = TEST_DATABASE_URL !== undefined
+/** The SMS code key of test instances that share a database. */
+export const TEST_CODE_KEY = 'a5'.repeat(32)
+
+/**
+ * Where a test app keeps its data: a temporary SQLite file, or on PostgreSQL a schema of its
+ * own (removed again by `drop`). A test that names its own `dbPath` is about the file and
+ * stays on SQLite.
+ */
+export async function testDatabase(options: Partial<AppOptions>, dir: string) {
+  if (!TEST_DATABASE_URL || options.dbPath || options.databaseUrl) {
+    return { options: { dbPath: join(dir, 'quarvel.sqlite') }, drop: async () => {} }
+  }
+  const schema = `t_${randomBytes(8).toString('hex')}`
+  return {
+    options: { dbPath: join(dir, 'unused.sqlite'), databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, codeKey: TEST_CODE_KEY, databasePoolSize: 4 },
+    drop: () => dropSchema(schema),
+  }
+}
+
+export async function dropSchema(schema: string) {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
+
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-test-'))
   const sms = new Map<string, string>()
+  const database = await testDatabase(options, dir)
   const app = await buildApp({
-    dbPath: join(dir, 'quarvel.sqlite'),
+    ...database.options,
     filesDir: join(dir, 'files'),
     distDir: join(dir, 'dist'),
     seedSize: 'small',
@@ -59,6 +97,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   }
   return {
     app,
+    db: app.db,
     dir,
     sms,
     call,
@@ -69,6 +108,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

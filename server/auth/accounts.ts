@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { isUniqueViolation, type Db } from '../db/index.ts'
 import { ApiError } from '../lib/http.ts'
-import type { WindowCounter } from './limiter.ts'
+import type { Counter } from './limiter.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type { Account } from './sessions.ts'
 import { maskPhone } from './sms.ts'
@@ -11,25 +11,25 @@ export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再�
 
 type AccountRow = Account & { passwordHash: string | null }
 
-const columns = `id, phone, user_name AS userName, nick_name AS nickName, avatar, circle_id AS circleId, password_hash AS passwordHash`
+const columns = `id, phone, user_name AS "userName", nick_name AS "nickName", avatar, circle_id AS "circleId", password_hash AS "passwordHash"`
 
 /** Where a refused sign-in of an account without a password is noted. */
 export interface SignInLog {
   warn(message: string): void
 }
 
-export function createAccounts(db: Db, failures: WindowCounter) {
+export function createAccounts(db: Db, failures: Counter) {
   const byName = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ? OR user_name = ? LIMIT 1`)
   const byPhone = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ?`)
-  const insert = db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, circle_id) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, circle_id) VALUES (?, ?, ?, ?) RETURNING id').pluck()
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
-  const hashOf = db.prepare('SELECT password_hash AS passwordHash FROM accounts WHERE id = ?')
+  const hashOf = db.prepare('SELECT password_hash AS "passwordHash" FROM accounts WHERE id = ?')
 
   const strip = ({ passwordHash: _, ...account }: AccountRow): Account => account
 
   return {
-    byPhone(phone: string): Account | undefined {
-      const row = byPhone.get(phone) as AccountRow | undefined
+    async byPhone(phone: string): Promise<Account | undefined> {
+      const row = (await byPhone.get(phone)) as AccountRow | undefined
       return row && strip(row)
     },
 
@@ -39,10 +39,10 @@ export function createAccounts(db: Db, failures: WindowCounter) {
      */
     async signIn(name: string, password: string, log?: SignInLog): Promise<Account> {
       const key = name.trim().toLowerCase()
-      if (failures.blocked(key)) throw new ApiError(429, TOO_MANY_FAILURES)
+      if (await failures.blocked(key)) throw new ApiError(429, TOO_MANY_FAILURES)
       // Counted before the slow check, so that attempts in flight at once count against the limit.
-      failures.hit(key)
-      const row = byName.get(name, name) as AccountRow | undefined
+      await failures.hit(key)
+      const row = (await byName.get(name, name)) as AccountRow | undefined
       const good = await verifyPassword(password, row?.passwordHash ?? null)
       if (row && row.passwordHash === null) {
         // Accounts made by SMS sign-up have no password until their owner sets one.
@@ -50,29 +50,29 @@ export function createAccounts(db: Db, failures: WindowCounter) {
       }
       if (!row || !good) throw new ApiError(400, WRONG_CREDENTIALS)
       // A password reset that finished during the check has ended the password that was checked.
-      const now = hashOf.get(row.id) as { passwordHash: string | null } | undefined
+      const now = (await hashOf.get(row.id)) as { passwordHash: string | null } | undefined
       if (now?.passwordHash !== row.passwordHash) throw new ApiError(400, WRONG_CREDENTIALS)
-      failures.reset(key)
+      await failures.reset(key)
       return strip(row)
     },
 
     /** A new account without a password: it signs in by SMS code until a password recovery sets one. */
-    create(phone: string): Account {
+    async create(phone: string): Promise<Account> {
       const circle = `C${randomBytes(6).toString('hex').toUpperCase()}`
       const nick = `用户${phone.slice(-4)}`
-      let lastInsertRowid: number | bigint
+      let id: number
       try {
-        ;({ lastInsertRowid } = insert.run(phone, null, nick, circle))
+        id = (await insert.get(phone, null, nick, circle)) as number
       } catch (err) {
         // Two sign-ups of one phone at the same moment: the second finds it taken.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(400, '该手机号已注册，请直接登录')
+        if (isUniqueViolation(err)) throw new ApiError(400, '该手机号已注册，请直接登录')
         throw err
       }
-      return { id: Number(lastInsertRowid), phone, userName: null, nickName: nick, avatar: '', circleId: circle }
+      return { id, phone, userName: null, nickName: nick, avatar: '', circleId: circle }
     },
 
     async setPassword(accountId: number, password: string): Promise<void> {
-      setPassword.run(await hashPassword(password), accountId)
+      await setPassword.run(await hashPassword(password), accountId)
     },
   }
 }

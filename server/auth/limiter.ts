@@ -1,3 +1,6 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { Db } from '../db/sql.ts'
+
 /** Counts events per key in a fixed window; used for failures per account and sends per phone. */
 export class WindowCounter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>()
@@ -36,5 +39,92 @@ export class WindowCounter {
   private sweep() {
     const now = this.now()
     for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key)
+  }
+}
+
+/** What the limits need of a counter: the in-process one above or the shared one below. */
+export interface Counter {
+  readonly max: number
+  blocked(key: string): boolean | Promise<boolean>
+  hit(key: string): void | Promise<unknown>
+  reset(key: string): void | Promise<unknown>
+}
+
+/**
+ * A fixed-window counter kept in the database (the `counters` table), so that every instance
+ * of the server counts against the same limit. `scope` keeps the keys of one limit apart.
+ */
+export class SharedCounter implements Counter {
+  private readonly bump
+  private readonly read
+  private readonly remove
+
+  constructor(
+    db: Db,
+    private readonly scope: string,
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.bump = db.prepare(`INSERT INTO counters (key, count, reset_at) VALUES (@key, 1, @resetAt)
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN counters.reset_at <= @now THEN 1 ELSE counters.count + 1 END,
+        reset_at = CASE WHEN counters.reset_at <= @now THEN @resetAt ELSE counters.reset_at END
+      RETURNING count, reset_at AS "resetAt"`)
+    this.read = db.prepare('SELECT count FROM counters WHERE key = ? AND reset_at > ?').pluck()
+    this.remove = db.prepare('DELETE FROM counters WHERE key = ?')
+  }
+
+  async blocked(key: string): Promise<boolean> {
+    const count = (await this.read.get(this.keyOf(key), this.now())) as number | undefined
+    return count !== undefined && count >= this.max
+  }
+
+  /** Counts one event; returns the count in the window and when the window ends. */
+  async hit(key: string): Promise<{ count: number; resetAt: number }> {
+    const now = this.now()
+    return (await this.bump.get({ key: this.keyOf(key), now, resetAt: now + this.windowMs })) as { count: number; resetAt: number }
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.remove.run(this.keyOf(key))
+  }
+
+  private keyOf(key: string) {
+    return `${this.scope}:${key}`
+  }
+}
+
+/** Drops the counters whose window has ended. */
+export const purgeCounters = (db: Db, now = Date.now()) => db.prepare('DELETE FROM counters WHERE reset_at <= ?').run(now)
+
+type RateLimitCallback = (err: Error | null, res?: { current: number; ttl: number }) => void
+
+/**
+ * A store for @fastify/rate-limit over the `counters` table: the per-address limits of every
+ * route hold across all instances of the server. Each route counts apart.
+ */
+export function sharedRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
+  return class SharedRateLimitStore implements FastifyRateLimitStore {
+    private readonly counters = new Map<number, SharedCounter>()
+
+    // The plugin passes its options first; a route's store is made by child() with its scope.
+    constructor(_options?: unknown, private readonly scope = 'rate') {}
+
+    incr(key: string, cb: RateLimitCallback, timeWindow: number, max: number) {
+      let counter = this.counters.get(timeWindow)
+      if (!counter) this.counters.set(timeWindow, (counter = new SharedCounter(db, this.scope, max, timeWindow)))
+      counter.hit(key).then(
+        ({ count, resetAt }) => cb(null, { current: count, ttl: Math.max(0, resetAt - Date.now()) }),
+        (err: Error) => cb(err),
+      )
+    }
+
+    child(route: Parameters<FastifyRateLimitStore['child']>[0]) {
+      // The plugin hands a route's options with the route itself under `routeInfo`.
+      const info = (route as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo
+      const method = [info?.method ?? ''].flat().join(',')
+      return new SharedRateLimitStore(undefined, `rate:${method} ${info?.url ?? ''}`)
+    }
   }
 }

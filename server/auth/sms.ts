@@ -24,10 +24,11 @@ const MAX_TRIES = 5
 
 /**
  * Six-digit codes from a secure source, bound to the returned `phoneBizId`, valid for
- * five minutes and once. Only a keyed hash is stored; the key lives in this process.
+ * five minutes and once. Codes and their failed tries live in the database; only a keyed
+ * hash of a code is stored. The key is a setting shared by every instance (a code sent by
+ * one is checked by another), or one made for this process when the server runs alone.
  */
-export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown) => void = () => {}) {
-  const key = randomBytes(32)
+export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown) => void = () => {}, key: Buffer = randomBytes(32)) {
   const digest = (bizId: string, code: string) => createHmac('sha256', key).update(`${bizId}:${code}`).digest()
 
   const lastSent = db.prepare('SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
@@ -35,7 +36,8 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown
     'INSERT INTO sms_codes (phone, purpose, biz_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const byBiz = db.prepare('SELECT * FROM sms_codes WHERE biz_id = ?')
-  const failed = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?')
+  const claimTry = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ? AND failed_tries < ? RETURNING failed_tries').pluck()
+  const giveBack = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries - 1 WHERE id = ? AND failed_tries > 0')
   const verified = db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?')
   const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
 
@@ -47,14 +49,14 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown
      */
     async send(phone: string, purpose: CodePurpose, deliver = true, wait = true): Promise<string> {
       const now = Date.now()
-      const recent = lastSent.get(phone, now - 86_400_000) as { at: number | null; n: number }
+      const recent = (await lastSent.get(phone, now - 86_400_000)) as { at: number | null; n: number }
       if (recent.at !== null && now - recent.at < RESEND_MS) {
         throw new ApiError(429, `验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - recent.at)) / 1000)}秒后再试`)
       }
       if (recent.n >= DAILY_CAP) throw new ApiError(429, '今日验证码发送次数已达上限，请明天再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const bizId = randomBytes(16).toString('hex')
-      insert.run(phone, purpose, bizId, digest(bizId, code).toString('hex'), now + CODE_TTL_MS, now)
+      await insert.run(phone, purpose, bizId, digest(bizId, code).toString('hex'), now + CODE_TTL_MS, now)
       if (deliver && wait) await delivery.send(phone, code)
       else if (deliver) Promise.resolve().then(() => delivery.send(phone, code)).catch(log)
       return bizId
@@ -64,26 +66,29 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown
      * Checks a code. `consume` spends it; otherwise it is only marked as verified, so that
      * the account-creating step that follows a code sign-in can present it once more.
      */
-    check(o: { phone: string; bizId: string; code: string; purpose: CodePurpose; consume: boolean }): void {
+    async check(o: { phone: string; bizId: string; code: string; purpose: CodePurpose; consume: boolean }): Promise<void> {
       if (!o.bizId) throw new ApiError(400, '请先获取验证码')
-      const row = byBiz.get(o.bizId) as
+      const row = (await byBiz.get(o.bizId)) as
         | { id: number; phone: string; purpose: string; code_hash: string; expires_at: number; failed_tries: number; used_at: number | null }
         | undefined
       const now = Date.now()
       if (!row || row.phone !== o.phone || row.purpose !== o.purpose || row.used_at !== null || row.expires_at <= now) {
         throw new ApiError(400, '验证码错误或已失效，请重新获取')
       }
-      if (row.failed_tries >= MAX_TRIES) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+      // A try is counted before the code is compared and given back when the code was right:
+      // tries made at the same moment (on one instance or several) cannot pass the limit.
+      const tries = (await claimTry.get(row.id, MAX_TRIES)) as number | undefined
+      if (tries === undefined) throw new ApiError(400, '验证码错误次数过多，请重新获取')
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = digest(o.bizId, o.code)
       if (!/^\d{6}$/.test(o.code) || !timingSafeEqual(expected, given)) {
-        failed.run(row.id)
-        const left = MAX_TRIES - row.failed_tries - 1
+        const left = MAX_TRIES - tries
         throw new ApiError(400, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
       }
+      await giveBack.run(row.id)
       if (o.consume) {
-        if (used.run(now, row.id).changes === 0) throw new ApiError(400, '验证码错误或已失效，请重新获取')
-      } else verified.run(now, row.id)
+        if ((await used.run(now, row.id)).changes === 0) throw new ApiError(400, '验证码错误或已失效，请重新获取')
+      } else await verified.run(now, row.id)
     },
   }
 }

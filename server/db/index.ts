@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { StartupError, checkDatabase, openFailure, redactUrl } from '../storage.ts'
 import { PostgresDb, SqliteDb, isPostgresUrl, type Db } from './sql.ts'
 
-export { isPostgresUrl, type Db, type Statement } from './sql.ts'
+export { isPostgresUrl, isUniqueViolation, sqlNow, type Db, type Statement } from './sql.ts'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -106,3 +106,18 @@ async function openPostgres(url: string, o: OpenOptions): Promise<{ db: Db; crea
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/** Whether a PostgreSQL database has no demo yet (no schema, or no accounts); false when it cannot be asked. */
+export async function isUnseeded(url: string): Promise<boolean> {
+  const db = new PostgresDb({ url, max: 1 })
+  try {
+    const table = await db.prepare("SELECT to_regclass('accounts') IS NOT NULL AS present").pluck().get()
+    if (!table) return true
+    return (await db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) === undefined
+  } catch {
+    // the start that follows names what is wrong
+    return false
+  } finally {
+    await db.close()
+  }
+}

@@ -1,57 +1,56 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from './index.ts'
+import { openDatabase, type Db } from './index.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from './seed.ts'
 import { FolderBlobStore } from '../services/files/blobs/folder.ts'
 
 // The full demo, with picture rows only (drawing them is the attachment host's part).
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-seed-'))
-let db: Database.Database
+let db: Db
 beforeAll(async () => {
-  db = openDatabase(join(dir, 'quarvel.sqlite')).db
+  db = (await openDatabase(join(dir, 'quarvel.sqlite'))).db
   await seedDemo(db, { blobs: new FolderBlobStore(join(dir, 'files')), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'full', placeholderMedia: true })
 })
-afterAll(() => {
-  db.close()
+afterAll(async () => {
+  await db.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+const count = async (sql: string, ...args: unknown[]) => ((await db.prepare(sql).get(...args)) as { n: number }).n
 
 describe('the demo', () => {
-  it('puts the demo clerk in two stores, manager of the first, and a third store without him', () => {
-    const mine = db.prepare('SELECT store_id, is_store_manager FROM store_members m JOIN accounts a ON a.id = m.account_id WHERE a.phone = ? ORDER BY store_id').all(DEMO_PHONE)
+  it('puts the demo clerk in two stores, manager of the first, and a third store without him', async () => {
+    const mine = await db.prepare('SELECT store_id, is_store_manager FROM store_members m JOIN accounts a ON a.id = m.account_id WHERE a.phone = ? ORDER BY store_id').all(DEMO_PHONE)
     expect(mine).toEqual([{ store_id: 1, is_store_manager: 1 }, { store_id: 2, is_store_manager: 0 }])
-    expect(count('SELECT COUNT(*) AS n FROM stores')).toBe(3)
+    expect(await count('SELECT COUNT(*) AS n FROM stores')).toBe(3)
   })
 
-  it.each([1, 2])('fills store %i as the showcase needs', (store) => {
-    expect(count('SELECT COUNT(*) AS n FROM works WHERE store_id = ?', store)).toBeGreaterThanOrEqual(60)
-    expect(count('SELECT COUNT(DISTINCT type) AS n FROM works WHERE store_id = ?', store)).toBe(3)
+  it.each([1, 2])('fills store %i as the showcase needs', async (store) => {
+    expect(await count('SELECT COUNT(*) AS n FROM works WHERE store_id = ?', store)).toBeGreaterThanOrEqual(60)
+    expect(await count('SELECT COUNT(DISTINCT type) AS n FROM works WHERE store_id = ?', store)).toBe(3)
     for (const kind of ['product', 'mark', 'circle', 'work']) {
-      expect(count('SELECT COUNT(*) AS n FROM work_anchors a JOIN works w ON w.id = a.work_id WHERE w.store_id = ? AND a.kind = ?', store, kind)).toBeGreaterThan(0)
+      expect(await count('SELECT COUNT(*) AS n FROM work_anchors a JOIN works w ON w.id = a.work_id WHERE w.store_id = ? AND a.kind = ?', store, kind)).toBeGreaterThan(0)
     }
-    expect(count('SELECT COUNT(*) AS n FROM products WHERE store_id = ?', store)).toBe(120)
-    expect(count('SELECT COUNT(DISTINCT category_id) AS n FROM products WHERE store_id = ?', store)).toBeGreaterThanOrEqual(6)
-    expect(count('SELECT COUNT(*) AS n FROM products WHERE store_id = ? AND price = 0', store)).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM spaces WHERE store_id = ?', store)).toBe(30)
-    const clerk = (db.prepare('SELECT m.id FROM store_members m JOIN accounts a ON a.id = m.account_id WHERE a.phone = ? AND m.store_id = ?').get(DEMO_PHONE, store) as { id: number }).id
-    expect(count('SELECT COUNT(*) AS n FROM business_cards WHERE member_id = ?', clerk)).toBe(1)
-    expect(count('SELECT COUNT(DISTINCT customer_id) AS n FROM visits WHERE member_id = ?', clerk)).toBe(25)
-    expect(count('SELECT COUNT(*) AS n FROM shares WHERE member_id = ?', clerk)).toBe(15)
+    expect(await count('SELECT COUNT(*) AS n FROM products WHERE store_id = ?', store)).toBe(120)
+    expect(await count('SELECT COUNT(DISTINCT category_id) AS n FROM products WHERE store_id = ?', store)).toBeGreaterThanOrEqual(6)
+    expect(await count('SELECT COUNT(*) AS n FROM products WHERE store_id = ? AND price = 0', store)).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM spaces WHERE store_id = ?', store)).toBe(30)
+    const clerk = ((await db.prepare('SELECT m.id FROM store_members m JOIN accounts a ON a.id = m.account_id WHERE a.phone = ? AND m.store_id = ?').get(DEMO_PHONE, store)) as { id: number }).id
+    expect(await count('SELECT COUNT(*) AS n FROM business_cards WHERE member_id = ?', clerk)).toBe(1)
+    expect(await count('SELECT COUNT(DISTINCT customer_id) AS n FROM visits WHERE member_id = ?', clerk)).toBe(25)
+    expect(await count('SELECT COUNT(*) AS n FROM shares WHERE member_id = ?', clerk)).toBe(15)
   })
 
-  it('publishes both agreement texts, the newest of each title last added', () => {
-    const rows = db.prepare('SELECT title, add_time FROM contents ORDER BY add_time DESC').all() as { title: string; add_time: number }[]
+  it('publishes both agreement texts, the newest of each title last added', async () => {
+    const rows = (await db.prepare('SELECT title, add_time FROM contents ORDER BY add_time DESC').all()) as { title: string; add_time: number }[]
     expect(new Set(rows.map((r) => r.title))).toEqual(new Set(['隐私政策', '用户协议']))
     expect(rows[0]!.title).toBe('用户协议')
   })
 
-  it('stores the demo password hashed, never as text', () => {
-    const { password_hash } = db.prepare('SELECT password_hash FROM accounts WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string }
+  it('stores the demo password hashed, never as text', async () => {
+    const { password_hash } = (await db.prepare('SELECT password_hash FROM accounts WHERE phone = ?').get(DEMO_PHONE)) as { password_hash: string }
     expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect(password_hash).not.toContain(DEMO_PASSWORD)
   })
@@ -59,18 +58,18 @@ describe('the demo', () => {
 
 describe('a first start that fails while seeding', () => {
   it('leaves no row of the demo behind, pictures included', async () => {
-    const broken = openDatabase(join(dir, 'broken.sqlite')).db
+    const broken = (await openDatabase(join(dir, 'broken.sqlite'))).db
     try {
       // The very last row the seed writes is refused.
-      broken.exec("CREATE TRIGGER refuse_texts BEFORE INSERT ON contents BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
+      await broken.exec("CREATE TRIGGER refuse_texts BEFORE INSERT ON contents BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
       await expect(
         seedDemo(broken, { blobs: new FolderBlobStore(join(dir, 'broken-files')), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true }),
       ).rejects.toThrow(/disk trouble/)
       for (const table of ['files', 'accounts', 'stores', 'works', 'products']) {
-        expect((broken.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n, table).toBe(0)
+        expect(((await broken.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n, table).toBe(0)
       }
     } finally {
-      broken.close()
+      await broken.close()
     }
   })
 })

@@ -11,6 +11,7 @@ import { PALETTES } from '../media/draw.ts'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'quarvel2026'
+const SEED_LOCK = 7361525
 
 export interface SeedOptions {
   /** Where the demo pictures go. */
@@ -95,34 +96,34 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   const daysAgo = (d: number) => now - d * 86_400_000 - r.int(0, 86_399) * 1000
 
   const ins = {
-    account: db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, avatar, circle_id) VALUES (?, ?, ?, ?, ?)'),
+    account: db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, avatar, circle_id) VALUES (?, ?, ?, ?, ?) RETURNING id').pluck(),
     store: db.prepare(`INSERT INTO stores (name, brief_introduction, province, city, district, address, logo_file_id, circle_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-    member: db.prepare('INSERT INTO store_members (store_id, account_id, is_store_manager) VALUES (?, ?, ?)'),
-    category: db.prepare('INSERT INTO categories (store_id, kind, name, sort) VALUES (?, ?, ?, ?)'),
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
+    member: db.prepare('INSERT INTO store_members (store_id, account_id, is_store_manager) VALUES (?, ?, ?) RETURNING id').pluck(),
+    category: db.prepare('INSERT INTO categories (store_id, kind, name, sort) VALUES (?, ?, ?, ?) RETURNING id').pluck(),
     work: db.prepare(`INSERT INTO works (dynamic_id, store_id, author_member_id, category_id, type, description, cover_path,
-      cover_width, cover_height, browse_number, state, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      cover_width, cover_height, browse_number, state, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
     resource: db.prepare('INSERT INTO work_resources (work_id, url, sort) VALUES (?, ?, ?)'),
-    circle: db.prepare('INSERT INTO circle_products (name, image_path, price, unit, description, supplier) VALUES (?, ?, ?, ?, ?, ?)'),
+    circle: db.prepare('INSERT INTO circle_products (name, image_path, price, unit, description, supplier) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').pluck(),
     product: db.prepare(`INSERT INTO products (store_id, category_id, name, price, unit, brand_name, part_number, main_video,
-      description, description_text, sold_count, is_hot_sale, is_new_sale, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      description, description_text, sold_count, is_hot_sale, is_new_sale, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
     productImage: db.prepare('INSERT INTO product_images (product_id, file_path, sort) VALUES (?, ?, ?)'),
     param: db.prepare('INSERT INTO product_params (product_id, param_name, param_value, sort) VALUES (?, ?, ?, ?)'),
     anchor: db.prepare(`INSERT INTO work_anchors (work_id, kind, product_id, circle_product_id, related_work_id, mark_title, mark_image, mark_price, sort)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     space: db.prepare(`INSERT INTO spaces (space_no, store_id, category_id, display_name, display_price, cover_path, video_url, area,
-      introduce, introduce_text, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      introduce, introduce_text, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
     spaceImage: db.prepare('INSERT INTO space_images (space_id, image_path, thumbnail_path, sort) VALUES (?, ?, ?, ?)'),
     spaceAttr: db.prepare('INSERT INTO space_attributes (space_id, attribute_value, attribute_item_value, sort) VALUES (?, ?, ?, ?)'),
     card: db.prepare(`INSERT INTO business_cards (member_id, creator_id, avatar, nick_name, store_name, phone, wechat, wechat_qr_code,
       province, city, region, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    customer: db.prepare('INSERT INTO customers (wx_nick_name, avatar_url, gender) VALUES (?, ?, ?)'),
+    customer: db.prepare('INSERT INTO customers (wx_nick_name, avatar_url, gender) VALUES (?, ?, ?) RETURNING id').pluck(),
     visit: db.prepare('INSERT INTO visits (customer_id, member_id, request_path, time) VALUES (?, ?, ?, ?)'),
-    share: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, ?, ?)'),
-    shareVisitor: db.prepare('INSERT OR IGNORE INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?)'),
+    share: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, ?, ?) RETURNING id').pluck(),
+    shareVisitor: db.prepare('INSERT INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
     content: db.prepare('INSERT INTO contents (title, content, add_time) VALUES (?, ?, ?)'),
   }
-  const rowId = (res: { lastInsertRowid: number | bigint }) => Number(res.lastInsertRowid)
+  const rowId = async (id: Promise<unknown>) => Number(await id)
   const avatar = (i: number) => media.avatars[i % Math.max(1, media.avatars.length)]?.path ?? ''
   const interior = () => r.pick(media.interiors)
   // Rooms come in the generator's order: each room kind for a run of palettes.
@@ -138,16 +139,20 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
     return matching.length ? matching : media.products.length ? media.products : media.interiors
   }
 
-  db.transaction(() => {
-    for (const f of media.files) recordFile(db, f)
+  await db.transaction(async () => {
+    // Instances that start together on a new database seed it once.
+    await db.serialize(SEED_LOCK)
+    if ((await db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) !== undefined) return
+    for (const f of media.files) await recordFile(db, f)
     // People: the demo clerk and four colleagues (colleagues sign in by SMS only).
     const circle = 'C5Q1HANGZHOU'
-    const accounts = T.PEOPLE.map((p, i) =>
-      rowId(ins.account.run(i === 0 ? o.demoPhone : p.phone, i === 0 ? demoHash : null, p.nick, avatar(i), i < 3 ? circle : 'C5Q2SHENZHEN')),
-    )
-    const stores = T.STORES.map((s, i) =>
-      rowId(ins.store.run(s.name, s.intro, s.province, s.city, s.district, s.address, media.logos[i % Math.max(1, media.logos.length)]?.id ?? null, i < 2 ? circle : 'C5Q2SHENZHEN')),
-    )
+    // Each statement starts when it is called, so the rows go in in the order of the lists.
+    const accounts = await Promise.all(T.PEOPLE.map((p, i) =>
+      rowId(ins.account.get(i === 0 ? o.demoPhone : p.phone, i === 0 ? demoHash : null, p.nick, avatar(i), i < 3 ? circle : 'C5Q2SHENZHEN')),
+    ))
+    const stores = await Promise.all(T.STORES.map((s, i) =>
+      rowId(ins.store.get(s.name, s.intro, s.province, s.city, s.district, s.address, media.logos[i % Math.max(1, media.logos.length)]?.id ?? null, i < 2 ? circle : 'C5Q2SHENZHEN')),
+    ))
     // Store 1: the demo clerk manages it, 陈默 works there. Store 2: 周晴 manages, demo clerk works. Store 3: others only.
     const staff: { store: number; account: number; manager: boolean; person: number }[] = [
       { store: 0, account: 0, manager: true, person: 0 },
@@ -157,36 +162,38 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       { store: 2, account: 3, manager: true, person: 3 },
       { store: 2, account: 4, manager: false, person: 4 },
     ]
-    const members = staff.map((m) => ({ ...m, id: rowId(ins.member.run(stores[m.store], accounts[m.account], m.manager ? 1 : 0)) }))
+    const members = await Promise.all(
+      staff.map(async (m) => ({ ...m, id: await rowId(ins.member.get(stores[m.store], accounts[m.account], m.manager ? 1 : 0)) })),
+    )
 
     for (const m of members) {
       const s = T.STORES[m.store]!
       const p = T.PEOPLE[m.person]!
-      ins.card.run(m.id, accounts[m.account], avatar(m.person), p.nick, s.name, m.person === 0 ? o.demoPhone : p.phone, p.wechat,
+      await ins.card.run(m.id, accounts[m.account], avatar(m.person), p.nick, s.name, m.person === 0 ? o.demoPhone : p.phone, p.wechat,
         wechatQr[m.person]!, s.province, s.city, s.district, s.address)
     }
 
-    const circleIds = T.CIRCLE_PRODUCTS.map((c) =>
-      rowId(ins.circle.run(c.name, interior().path, c.price, c.unit, `<p>${c.supplier}出品，商圈门店可代为预约上门测量与安装。</p>`, c.supplier)),
-    )
+    const circleIds = await Promise.all(T.CIRCLE_PRODUCTS.map((c) =>
+      rowId(ins.circle.get(c.name, interior().path, c.price, c.unit, `<p>${c.supplier}出品，商圈门店可代为预约上门测量与安装。</p>`, c.supplier)),
+    ))
 
     let customerCount = 0
     const newCustomers = (n: number) =>
-      Array.from({ length: n }, () => {
+      Promise.all(Array.from({ length: n }, () => {
         const name = T.WECHAT_NAMES[customerCount % T.WECHAT_NAMES.length]!
-        const id = rowId(ins.customer.run(customerCount >= T.WECHAT_NAMES.length ? `${name}${customerCount}` : name, avatar(customerCount + 5), r.int(0, 2)))
+        const id = rowId(ins.customer.get(customerCount >= T.WECHAT_NAMES.length ? `${name}${customerCount}` : name, avatar(customerCount + 5), r.int(0, 2)))
         customerCount++
         return id
-      })
+      }))
 
-    stores.forEach((storeId, si) => {
+    for (const [si, storeId] of stores.entries()) {
       const demoStore = si < 2
       const sized = (full: number, other: number) => (small ? Math.min(full, 6) : demoStore ? full : other)
       const storeMembers = members.filter((m) => m.store === si)
-      const cats = (kind: string, names: string[]) => names.map((n, i) => rowId(ins.category.run(storeId, kind, n, i)))
-      const workCats = cats('work', T.WORK_CATEGORIES)
-      const productCats = cats('product', T.PRODUCT_CATEGORIES)
-      const spaceCats = cats('space', T.SPACE_CATEGORIES)
+      const cats = (kind: string, names: string[]) => Promise.all(names.map((n, i) => rowId(ins.category.get(storeId, kind, n, i))))
+      const workCats = await cats('work', T.WORK_CATEGORIES)
+      const productCats = await cats('product', T.PRODUCT_CATEGORIES)
+      const spaceCats = await cats('space', T.SPACE_CATEGORIES)
 
       // Products: every category gets its share, a few are priced on request.
       const products: { id: number; name: string }[] = []
@@ -203,10 +210,10 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const text = `${name}，${color}，${r.pick(kind.materials)}材质，适合${r.pick(T.STYLES)}的家。支持到店体验，门店可提供搭配建议与送货安装。`
         const html = `<p>${text}</p><ul><li>环保等级：E0 级 / 符合国标</li><li>质保：整件 ${r.int(2, 5)} 年</li><li>配送：同城 7 日内送货上门</li></ul>`
         const video = media.videos.length && r.next() < 0.25 ? r.pick(media.videos) : ''
-        const id = rowId(ins.product.run(storeId, productCats[ci], name, price, kind.unit, brand, `QV-${catName.length}${r.int(1000, 9999)}`,
+        const id = await rowId(ins.product.get(storeId, productCats[ci], name, price, kind.unit, brand, `QV-${catName.length}${r.int(1000, 9999)}`,
           video, html, text, r.int(0, 860), r.next() < 0.15 ? 1 : 0, r.next() < 0.2 ? 1 : 0, timeText(daysAgo(r.int(0, 300)))))
         const pics = r.int(2, 5)
-        r.sample(picturesOf(piece.picture), pics).forEach((p, k) => ins.productImage.run(id, p.path, k))
+        for (const [k, p] of r.sample(picturesOf(piece.picture), pics).entries()) await ins.productImage.run(id, p.path, k)
         const params: [string, string][] = [
           ['材质', r.pick(kind.materials)],
           ['颜色', color],
@@ -215,7 +222,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
           ['质保', `${r.int(2, 5)} 年`],
         ]
         if (r.next() < 0.2) params.push(['备注', ''])
-        params.forEach(([n, v], k) => ins.param.run(id, n, v, k))
+        for (const [k, [n, v]] of params.entries()) await ins.param.run(id, n, v, k)
         products.push({ id, name })
       }
 
@@ -231,28 +238,28 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const area = r.int(45, 220)
         const description = r.next() < 0.06 ? '' : `${area}㎡${r.pick(T.STYLES)}${r.pick(T.LAYOUTS)}｜${r.pick(T.TAGLINES)}`
         const author = storeMembers[i % storeMembers.length]!
-        const id = rowId(ins.work.run(`${now}${String(works.length + si * 1000).padStart(4, '0')}`.slice(-16), storeId, author.id,
+        const id = await rowId(ins.work.get(`${now}${String(works.length + si * 1000).padStart(4, '0')}`.slice(-16), storeId, author.id,
           workCats[ci], type, description, cover.path, cover.width, cover.height, r.int(3, 4800), 1, r.next() < 0.1 ? 1 : 0,
           timeText(daysAgo(r.int(0, 365)))))
         if (type === 1) {
           const pics = [cover, ...r.sample(room.filter((m) => m !== cover), r.int(2, 5))]
-          pics.forEach((p, k) => ins.resource.run(id, p.path, k))
+          for (const [k, p] of pics.entries()) await ins.resource.run(id, p.path, k)
         } else if (type === 2) {
-          ins.resource.run(id, r.pick(media.videos), 0)
+          await ins.resource.run(id, r.pick(media.videos), 0)
         } else {
           const pano = r.pick(media.panoramas)
-          ins.resource.run(id, pano.pageUrl, 0)
+          await ins.resource.run(id, pano.pageUrl, 0)
         }
         works.push(id)
       }
-      works.forEach((workId, i) => {
-        if (i % 7 === 3) return // a few works have nothing anchored
+      for (const [i, workId] of works.entries()) {
+        if (i % 7 === 3) continue // a few works have nothing anchored
         let sort = 0
-        for (const p of r.sample(products, r.int(0, 4))) ins.anchor.run(workId, 'product', p.id, null, null, null, null, null, sort++)
-        for (const t of r.sample(T.TIPS, r.int(0, 2))) ins.anchor.run(workId, 'mark', null, null, null, t.title, interior().path, t.price, sort++)
-        if (r.next() < 0.4) for (const c of r.sample(circleIds, r.int(1, 2))) ins.anchor.run(workId, 'circle', null, c, null, null, null, null, sort++)
-        for (const w of r.sample(works.filter((x) => x !== workId), r.int(0, 4))) ins.anchor.run(workId, 'work', null, null, w, null, null, null, sort++)
-      })
+        for (const p of r.sample(products, r.int(0, 4))) await ins.anchor.run(workId, 'product', p.id, null, null, null, null, null, sort++)
+        for (const t of r.sample(T.TIPS, r.int(0, 2))) await ins.anchor.run(workId, 'mark', null, null, null, t.title, interior().path, t.price, sort++)
+        if (r.next() < 0.4) for (const c of r.sample(circleIds, r.int(1, 2))) await ins.anchor.run(workId, 'circle', null, c, null, null, null, null, sort++)
+        for (const w of r.sample(works.filter((x) => x !== workId), r.int(0, 4))) await ins.anchor.run(workId, 'work', null, null, w, null, null, null, sort++)
+      }
 
       // Spaces.
       const spaceCount = sized(30, 10)
@@ -266,9 +273,9 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const html = `<p>${text}</p><p>方案内家具均可在店内体验，设计师可上门复尺后出具报价。</p>`
         const pics = r.sample(interiorsOf(SPACE_ROOMS[ci]), r.int(3, 5))
         const video = media.videos.length && r.next() < 0.3 ? r.pick(media.videos) : ''
-        const id = rowId(ins.space.run(`SP${storeId}${String(i + 1).padStart(4, '0')}`, storeId, spaceCats[ci], name,
+        const id = await rowId(ins.space.get(`SP${storeId}${String(i + 1).padStart(4, '0')}`, storeId, spaceCats[ci], name,
           r.next() < 0.1 ? 0 : r.int(80, 600) * 100, pics[0]!.path, video, area, html, text, 0, timeText(daysAgo(r.int(0, 200)))))
-        pics.forEach((p, k) => ins.spaceImage.run(id, p.path, p.path, k))
+        for (const [k, p] of pics.entries()) await ins.spaceImage.run(id, p.path, p.path, k)
         const attrs: [string, string][] = [
           ['风格', style],
           ['户型', r.pick(T.LAYOUTS)],
@@ -276,13 +283,13 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
           ['适用人群', r.pick(T.PEOPLE_FOR)],
           ['参考预算', r.next() < 0.15 ? '' : `${r.int(2, 30)} 万元`],
         ]
-        attrs.forEach(([n, v], k) => ins.spaceAttr.run(id, n, v, k))
+        for (const [k, [n, v]] of attrs.entries()) await ins.spaceAttr.run(id, n, v, k)
       }
 
       // Visitors with footprints, and shares with their viewers, for each clerk of the store.
       for (const m of storeMembers) {
         const mine = m.account === 0
-        const visitors = newCustomers(small ? 4 : mine ? 25 : 6)
+        const visitors = await newCustomers(small ? 4 : mine ? 25 : 6)
         for (const c of visitors) {
           const steps = r.int(3, 12)
           const start = daysAgo(r.int(0, 30))
@@ -294,21 +301,21 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
                   : roll < 0.6 ? `浏览作品「${T.TAGLINES[r.int(0, T.TAGLINES.length - 1)]}」`
                     : roll < 0.85 ? `查看商品「${r.pick(products).name}」`
                       : `查看方案「${r.pick(T.STYLES)}${r.pick(T.ROOMS)}」`
-            ins.visit.run(c, m.id, path, timeText(start + k * r.int(20, 400) * 1000))
+            await ins.visit.run(c, m.id, path, timeText(start + k * r.int(20, 400) * 1000))
           }
         }
         const shareCount = small ? 3 : mine ? 15 : 4
         for (const w of r.sample(works, shareCount)) {
           const viewers = r.sample(visitors, r.int(0, 6))
-          const shareId = rowId(ins.share.run(m.id, w, viewers.length + r.int(0, 40), timeText(daysAgo(r.int(0, 60)))))
-          for (const v of viewers) ins.shareVisitor.run(shareId, v, timeText(daysAgo(r.int(0, 20))))
+          const shareId = await rowId(ins.share.get(m.id, w, viewers.length + r.int(0, 40), timeText(daysAgo(r.int(0, 60)))))
+          for (const v of viewers) await ins.shareVisitor.run(shareId, v, timeText(daysAgo(r.int(0, 20))))
         }
       }
-    })
+    }
 
     const jan8 = new Date(2026, 0, 8, 10, 0, 0).getTime()
-    ins.content.run('用户协议', T.AGREEMENT_HTML_OLD, new Date(2025, 5, 1, 9, 0, 0).getTime())
-    ins.content.run('隐私政策', T.PRIVACY_HTML, jan8)
-    ins.content.run('用户协议', T.AGREEMENT_HTML, jan8 + 60_000)
-  })()
+    await ins.content.run('用户协议', T.AGREEMENT_HTML_OLD, new Date(2025, 5, 1, 9, 0, 0).getTime())
+    await ins.content.run('隐私政策', T.PRIVACY_HTML, jan8)
+    await ins.content.run('用户协议', T.AGREEMENT_HTML, jan8 + 60_000)
+  })
 }

@@ -30,9 +30,16 @@ export interface Db {
   exec(sql: string): Promise<void>
   /**
    * Runs `fn` in one transaction: every statement it awaits runs inside it, whichever
-   * statement object it uses. Rolled back when `fn` throws. Nested calls join the outer one.
+   * statement object it uses. Rolled back when `fn` throws. A call inside a transaction is a
+   * savepoint: when it throws, only its own writes are undone.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Inside a transaction: transactions that take the same key run one after the other (a
+   * check and the write it allows cannot interleave with another's). SQLite's writers take
+   * turns anyway.
+   */
+  serialize(key: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -108,6 +115,22 @@ function valuesOf(compiled: Compiled, params: Params): unknown[] {
 
 const toParam = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v)
 
+let savepoints = 0
+
+async function savepoint<T>(fn: () => Promise<T>, exec: (sql: string) => unknown): Promise<T> {
+  const name = `sp${++savepoints}`
+  await exec(`SAVEPOINT ${name}`)
+  try {
+    const result = await fn()
+    await exec(`RELEASE SAVEPOINT ${name}`)
+    return result
+  } catch (err) {
+    await exec(`ROLLBACK TO SAVEPOINT ${name}`)
+    await exec(`RELEASE SAVEPOINT ${name}`)
+    throw err
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // SQLite
 
@@ -158,7 +181,7 @@ export class SqliteDb implements Db {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inTx.getStore()) return fn()
+    if (this.inTx.getStore()) return savepoint(fn, (sql) => this.raw.exec(sql))
     while (this.held) await this.held
     let release!: () => void
     this.held = new Promise((r) => (release = r))
@@ -177,6 +200,8 @@ export class SqliteDb implements Db {
       release()
     }
   }
+
+  async serialize(): Promise<void> {}
 
   async close(): Promise<void> {
     while (this.held) await this.held
@@ -247,7 +272,8 @@ export class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.tx.getStore()) return fn()
+    const inner = this.tx.getStore()
+    if (inner) return savepoint(fn, (sql) => inner.query(sql))
     const client = await this.pool.connect()
     try {
       await client.query('BEGIN')
@@ -264,6 +290,11 @@ export class PostgresDb implements Db {
     }
   }
 
+  async serialize(key: number): Promise<void> {
+    if (!this.tx.getStore()) throw new Error('serialize() belongs inside a transaction')
+    await this.prepare('SELECT pg_advisory_xact_lock(?)').run(key)
+  }
+
   async close(): Promise<void> {
     await this.pool.end()
   }
@@ -272,3 +303,12 @@ export class PostgresDb implements Db {
 export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 export const isPostgresUrl = (value: string) => /^postgres(ql)?:\/\//i.test(value)
+
+/** A write refused because a unique key already holds the value, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** The time as the `*_at` text columns keep it (`YYYY-MM-DD HH:MM:SS`, UTC). */
+export const sqlNow = (at = new Date()) => at.toISOString().slice(0, 19).replace('T', ' ')

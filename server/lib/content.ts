@@ -19,9 +19,9 @@ export function contentFinder(db: Db) {
       ORDER BY add_time ASC, id ASC LIMIT ? OFFSET ?`),
   }
   const count = db.prepare("SELECT COUNT(*) AS n FROM contents WHERE published = 1 AND title LIKE ? ESCAPE '\\'")
-  return (o: { title: string; order: 'asc' | 'desc'; limit: number; offset: number }) => {
+  return async (o: { title: string; order: 'asc' | 'desc'; limit: number; offset: number }) => {
     const pattern = containsPattern(o.title)
-    const rows = orders[o.order].all(pattern, o.limit, o.offset) as { id: number; title: string; content: string; add_time: number }[]
+    const rows = (await orders[o.order].all(pattern, o.limit, o.offset)) as { id: number; title: string; content: string; add_time: number }[]
     return {
       rows: rows.map(
         (r): ContentRecord => ({
@@ -33,7 +33,7 @@ export function contentFinder(db: Db) {
           _add_time_str: new Date(r.add_time).toISOString(),
         }),
       ),
-      total: (count.get(pattern) as { n: number }).n,
+      total: ((await count.get(pattern)) as { n: number }).n,
     }
   }
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts'
-import type { Statement } from 'better-sqlite3'
+import type { Db, Statement } from '../db/index.ts'
 import type { FastifyReply } from 'fastify'
+import type { Signals } from '../db/signals.ts'
 
 /**
  * Paged lists whose ORDER BY comes only from a fixed table of clauses owned by the code.
@@ -10,7 +10,7 @@ export function pagedQuery(db: Db, o: { select: string; from: string; where: str
   const statements = new Map<string, Statement>()
   const count = db.prepare(`SELECT COUNT(*) AS n FROM ${o.from} WHERE ${o.where}`)
   return {
-    rows(order: keyof typeof o.orders & string, params: Record<string, unknown>, limit: number, offset: number): unknown[] {
+    rows(order: keyof typeof o.orders & string, params: Record<string, unknown>, limit: number, offset: number): Promise<unknown[]> {
       let st = statements.get(order)
       if (!st) {
         const clause = o.orders[order]
@@ -20,8 +20,8 @@ export function pagedQuery(db: Db, o: { select: string; from: string; where: str
       }
       return st.all({ ...params, limit, offset })
     },
-    total(params: Record<string, unknown>): number {
-      return (count.get(params) as { n: number }).n
+    async total(params: Record<string, unknown>): Promise<number> {
+      return ((await count.get(params)) as { n: number }).n
     },
   }
 }
@@ -30,8 +30,10 @@ export type PagedQuery = ReturnType<typeof pagedQuery>
 
 /**
  * Serialized list replies for a few seconds, per store. Showcase lists are read far more
- * often than they change; any write to a store's rows bumps its version, which retires
- * that store's entries at once.
+ * often than they change; any write to a store's rows bumps its version, here and (through
+ * the signals) on every other instance, which retires that store's entries at once. A reply
+ * made while a bump arrived is sent but not kept, and nothing is kept while the signals are
+ * down.
  */
 export class ReplyCache {
   /** replies kept as UTF-8 bytes: a hit is sent without encoding the text again */
@@ -39,24 +41,38 @@ export class ReplyCache {
   private readonly versions = new Map<number, number>()
 
   constructor(
+    private readonly signals?: Signals,
     private readonly max = 1000,
     private readonly ttlMs = 10_000,
-  ) {}
+  ) {
+    signals?.on('store', (id) => this.retire(Number(id)))
+    signals?.onReset(() => this.entries.clear())
+  }
 
   /** Sends the cached JSON for `key` in `storeId`, or makes, caches and sends it. */
-  send(reply: FastifyReply, storeId: number, key: string, make: () => unknown) {
-    const full = `${storeId}:${this.versions.get(storeId) ?? 0}:${key}`
+  async send(reply: FastifyReply, storeId: number, key: string, make: () => unknown) {
+    const version = this.versions.get(storeId) ?? 0
+    const full = `${storeId}:${version}:${key}`
     const now = Date.now()
     let hit = this.entries.get(full)
     if (!hit || hit.until <= now) {
-      hit = { body: Buffer.from(JSON.stringify(make())), until: now + this.ttlMs }
-      if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
-      this.entries.set(full, hit)
+      hit = { body: Buffer.from(JSON.stringify(await make())), until: now + this.ttlMs }
+      const keep = (this.signals?.live ?? true) && (this.versions.get(storeId) ?? 0) === version
+      if (keep) {
+        if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
+        this.entries.set(full, hit)
+      }
     }
     return reply.type('application/json; charset=utf-8').send(hit.body)
   }
 
-  bump(storeId: number) {
+  /** A write changed the store's rows: retire its replies on every instance. */
+  async bump(storeId: number) {
+    if (this.signals) await this.signals.publish('store', storeId)
+    else this.retire(storeId)
+  }
+
+  private retire(storeId: number) {
     this.versions.set(storeId, (this.versions.get(storeId) ?? 0) + 1)
   }
 }

@@ -36,7 +36,7 @@ describe('generateDemoMedia', () => {
     expect(new Set(stats).size).toBe(10)
 
     const all = [...media.interiors, ...media.products, ...media.logos, ...media.avatars]
-    const rows = h.db.prepare('SELECT id, path, width, height FROM files').all() as { id: string; path: string; width: number; height: number }[]
+    const rows = h.db.raw.prepare('SELECT id, path, width, height FROM files').all() as { id: string; path: string; width: number; height: number }[]
     const byId = new Map(rows.map((r) => [r.id, r]))
     for (const image of all) expect(byId.get(image.id)).toEqual(image)
 

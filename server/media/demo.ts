@@ -1,7 +1,7 @@
 // Demo media for the seed: interiors, product shots, store marks, avatars, the demo video
 // and panoramas, written into the attachment store and recorded in `files`. The pictures are
 // drawn from fixed seeds, so every install shows the same showcase.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import sharp from 'sharp'
 import { availableParallelism } from 'node:os'
 import { existsSync } from 'node:fs'
@@ -56,7 +56,7 @@ async function render(svg: string, format: 'jpeg' | 'png'): Promise<{ data: Buff
  * Draws the demo media into the attachment store. With `db` the rows are recorded at once;
  * without it the caller records `files` (the seed does, in its one transaction).
  */
-export async function generateDemoMedia(o: { db?: Database.Database; blobs: BlobStore }): Promise<DemoMedia> {
+export async function generateDemoMedia(o: { db?: Db; blobs: BlobStore }): Promise<DemoMedia> {
   const files: StoredFile[] = []
   const save = async (f: Parameters<typeof writeStoredFile>[0]) => {
     const row = await writeStoredFile(f)
@@ -106,7 +106,11 @@ export async function generateDemoMedia(o: { db?: Database.Database; blobs: Blob
       files,
     }
     const { db } = o
-    if (db) db.transaction(() => files.forEach((f) => recordFile(db, f)))()
+    if (db) {
+      await db.transaction(async () => {
+        for (const f of files) await recordFile(db, f)
+      })
+    }
     return media
   } finally {
     sharp.concurrency(previous)

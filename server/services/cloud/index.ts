@@ -35,7 +35,7 @@ export const cloudService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
     // Only the add time can be sorted on; anything else keeps the newest first.
     const rule = q.sortRule?.find((r) => r.name === '_add_time')
     const order = rule?.type === 'asc' ? 'asc' : 'desc'
-    const { rows, total } = findContent({ title: q.formData?.title ?? '', order, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+    const { rows, total } = await findContent({ title: q.formData?.title ?? '', order, limit: pageSize, offset: (pageIndex - 1) * pageSize })
     return { code: 200, msg: 'success', rows, total, pageIndex, pageSize }
   })
 

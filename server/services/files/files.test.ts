@@ -74,11 +74,11 @@ describe('picture uploads', () => {
     ['an empty file', 'empty.jpg', 'image/jpeg', Buffer.alloc(0), '请选择要上传的图片'],
     ['a picture that would decode to 900 million pixels', 'bomb.png', 'image/png', pngBomb(), '图片尺寸过大'],
   ])('refuses %s', async (_case, filename, type, data, msg) => {
-    const before = h.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }
+    const before = h.db.raw.prepare('SELECT count(*) AS n FROM files').get() as { n: number }
     const res = await upload('/files/pcUploadFile', { filename, type, data })
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toContain(msg)
-    expect(h.db.prepare('SELECT count(*) AS n FROM files').get()).toEqual(before)
+    expect(h.db.raw.prepare('SELECT count(*) AS n FROM files').get()).toEqual(before)
   })
 
   it('refuses a file over 10 MB with 413', async () => {
@@ -132,7 +132,7 @@ describe('picture uploads', () => {
     const body = res.json() as { code: number; msg: string; data: { id: string; url: string } }
     expect(body.code).toBe(200)
     expect(body.msg).toBe('上传成功')
-    const row = getFileById(h.db, body.data.id)!
+    const row = (await getFileById(h.db, body.data.id))!
     expect(row).toMatchObject({ mime: 'image/jpeg', width: 32, height: 64, owner_account_id: 1 })
     expect(body.data.url).toBe('/files' + row.path)
     expect(row.path).toMatch(/^\/upload\/20\d\d\/\d\d\/[0-9a-f]{32}\.jpg$/)

@@ -1,14 +1,14 @@
 // The attachment host: stored pictures and their thumbnails, the demo video, panorama
 // pages, and the two picture uploads (business-card pictures here, store logos under /kq).
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Db } from '../../db/index.ts'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { WindowCounter } from '../../auth/limiter.ts'
+import { WindowCounter, type Counter } from '../../auth/limiter.ts'
 import { FILES_PREFIX, panoPageId, resolveStoredPath } from './paths.ts'
 import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, TEMP_SUFFIX, getFileById, recordFile, writeStoredFile, type StoredFile } from './store.ts'
 import { DEFAULT_MAX_EDGE, Gate, decodeQueue, encodeUpload } from './intake.ts'
@@ -22,15 +22,17 @@ export { getFileById, getFileByAddress, type FileRow, type StoredFile } from './
 export { FileMemo } from './serve.ts'
 
 export interface FilesOptions {
-  db: Database.Database
+  db: Db
   /** Where stored files and their thumbnails are kept. */
   blobs: BlobStore
   /** A local folder for uploads while they are received and checked (its `incoming` folder). */
   filesDir: string
   /** The signed-in clerk of a request, or null; uploads need one. */
-  authenticate: (req: FastifyRequest) => { id: number } | null
+  authenticate: (req: FastifyRequest) => Promise<{ id: number } | null>
   /** Whether an account may upload: only members of a store do. */
-  mayUpload: (accountId: number) => boolean
+  mayUpload: (accountId: number) => Promise<boolean>
+  /** The uploads-per-account counter's maker, when it must be shared by several instances. */
+  counter?: (scope: string, max: number, windowMs: number) => Counter
   uploads?: Partial<UploadLimits>
 }
 
@@ -69,12 +71,13 @@ async function ensureMultipart(fastify: FastifyInstance) {
 const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`
 
 // Uploads per account are counted across both upload entries of one database.
-const uploadsPerAccount = new WeakMap<Database.Database, WindowCounter>()
+const uploadsPerAccount = new WeakMap<Db, Counter>()
 
 /** The upload rules of one attachment host: who may upload, how often and how much. */
 function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
   const limits: UploadLimits = { ...UPLOAD_DEFAULTS, ...o.uploads }
-  const perAccount = uploadsPerAccount.get(o.db) ?? new WindowCounter(limits.perAccountPerMinute, 60_000)
+  const perAccount =
+    uploadsPerAccount.get(o.db) ?? o.counter?.('uploads', limits.perAccountPerMinute, 60_000) ?? new WindowCounter(limits.perAccountPerMinute, 60_000)
   uploadsPerAccount.set(o.db, perAccount)
   const usage = o.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_account_id = ?').pluck()
   const quotaMessage = `图片存储空间已用完（每个账号 ${megabytes(limits.quotaBytes)}），未使用的图片一天后会自动清理`
@@ -90,24 +93,24 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
    * reply itself and returns undefined when the upload is refused.
    */
   async function receive(req: FastifyRequest, reply: FastifyReply, kind: 'group1' | 'upload'): Promise<StoredFile | undefined> {
-    const clerk = o.authenticate(req)
+    const clerk = await o.authenticate(req)
     if (!clerk) {
       await fail(reply, 401, NOT_SIGNED_IN)
       return undefined
     }
-    if (!o.mayUpload(clerk.id)) {
+    if (!(await o.mayUpload(clerk.id))) {
       await fail(reply, 403, '加入店铺后才能上传图片')
       return undefined
     }
     if (limits.perAccountPerMinute > 0) {
       const key = String(clerk.id)
-      if (perAccount.blocked(key)) {
+      if (await perAccount.blocked(key)) {
         await fail(reply, 429, '上传过于频繁，请稍后再试')
         return undefined
       }
-      perAccount.hit(key)
+      await perAccount.hit(key)
     }
-    if ((usage.get(clerk.id) as number) >= limits.quotaBytes) {
+    if (((await usage.get(clerk.id)) as number) >= limits.quotaBytes) {
       await fail(reply, 413, quotaMessage)
       return undefined
     }
@@ -152,11 +155,12 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
       }
       const row = await writeStoredFile({ blobs: o.blobs, kind, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
       // The quota is checked again as the row goes in: uploads running side by side cannot overrun it.
-      const recorded = o.db.transaction(() => {
-        if ((usage.get(clerk.id) as number) + row.size > limits.quotaBytes) return false
-        recordFile(o.db, row, clerk.id)
+      const recorded = await o.db.transaction(async () => {
+        await o.db.serialize(clerk.id)
+        if (((await usage.get(clerk.id)) as number) + row.size > limits.quotaBytes) return false
+        await recordFile(o.db, row, clerk.id)
         return true
-      })()
+      })
       if (!recorded) {
         await o.blobs.delete(keyOf(row.path)).catch(() => {})
         await fail(reply, 413, quotaMessage)
@@ -193,9 +197,9 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
   fastify.get('/pano/viewer.css', (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600').send(viewerCss()),
   )
-  fastify.get('/pano/:page', (req, reply) => {
+  fastify.get('/pano/:page', async (req, reply) => {
     const id = panoPageId(`/pano/${(req.params as { page: string }).page}`)
-    const row = id && !req.url.includes('%') ? getFileById(o.db, id) : undefined
+    const row = id && !req.url.includes('%') ? await getFileById(o.db, id) : undefined
     if (!row || !row.mime.startsWith('image/')) return fail(reply, 404, '全景不存在')
     return reply
       .type('text/html; charset=utf-8')

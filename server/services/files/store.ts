@@ -1,7 +1,7 @@
 // Stored files: writing them durably and the `files` rows that describe them. An upload is
 // trusted for nothing (intake.ts): its bytes must decode as one of a few raster formats, and
 // what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
-import type Database from 'better-sqlite3'
+import type { Db } from '../../db/index.ts'
 import { join } from 'node:path'
 import { type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
 import { keyOf, type BlobStore } from './blobs/index.ts'
@@ -54,7 +54,7 @@ export function fileOf(filesDir: string, storedPath: string): string {
 }
 
 export interface SaveOptions {
-  db: Database.Database
+  db: Db
   blobs: BlobStore
   ownerAccountId?: number | null
   kind?: 'group1' | 'upload'
@@ -71,8 +71,8 @@ export async function writeStoredFile(
 }
 
 /** Records a stored file. The file is stored first, so a row never names a missing file. */
-export function recordFile(db: Database.Database, row: StoredFile, ownerAccountId: number | null = null): void {
-  db.prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+export async function recordFile(db: Db, row: StoredFile, ownerAccountId: number | null = null): Promise<void> {
+  await db.prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(row.id, row.path, row.mime, row.width, row.height, row.size, ownerAccountId)
 }
 
@@ -81,19 +81,19 @@ export async function saveFile(
   o: SaveOptions & { data: Buffer; ext: StoredExt; width: number; height: number },
 ): Promise<StoredFile> {
   const row = await writeStoredFile(o)
-  recordFile(o.db, row, o.ownerAccountId ?? null)
+  await recordFile(o.db, row, o.ownerAccountId ?? null)
   return row
 }
 
 /** The `files` row with this id, or undefined. */
-export function getFileById(db: Database.Database, id: string): FileRow | undefined {
+export async function getFileById(db: Db, id: string): Promise<FileRow | undefined> {
   if (typeof id !== 'string' || !/^[0-9a-f]{32}$/.test(id)) return undefined
-  return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined
+  return (await db.prepare('SELECT * FROM files WHERE id = ?').get(id)) as FileRow | undefined
 }
 
 /** The `files` row of an address that holds a stored path (bare, under `/files`, or on any host). */
-export function getFileByAddress(db: Database.Database, address: string): FileRow | undefined {
+export async function getFileByAddress(db: Db, address: string): Promise<FileRow | undefined> {
   const path = storedPathOf(String(address ?? ''))
   if (!path) return undefined
-  return db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined
+  return (await db.prepare('SELECT * FROM files WHERE path = ?').get(path)) as FileRow | undefined
 }

@@ -2,6 +2,7 @@
 // scratch database that holds just the tables the host touches.
 import Fastify, { type FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
+import { SqliteDb } from '../../db/sql.ts'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,7 +21,7 @@ INSERT INTO accounts (id) VALUES (1), (2);
 
 export interface FilesHarness {
   app: FastifyInstance
-  db: Database.Database
+  db: SqliteDb
   /** The attachment store: the folder store on `filesDir` unless another was given. */
   blobs: BlobStore
   filesDir: string
@@ -39,18 +40,19 @@ export async function startFilesHarness(
 ): Promise<FilesHarness> {
   const filesDir = await mkdtemp(join(tmpdir(), 'quarvel-files-'))
   const blobs = o.blobs ?? new FolderBlobStore(filesDir)
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  db.exec(FILES_TABLE_SQL)
+  const raw = new Database(':memory:')
+  raw.pragma('foreign_keys = ON')
+  raw.exec(FILES_TABLE_SQL)
+  const db = new SqliteDb(raw)
   const app = Fastify({ logger: false })
-  const authenticate = (req: { headers: Record<string, unknown> }) =>
+  const authenticate = async (req: { headers: Record<string, unknown> }) =>
     req.headers.authorization === 'Bearer clerk' ? { id: 1 } : req.headers.authorization === 'Bearer outsider' ? { id: 2 } : null
   const options: FilesOptions = {
     db,
     blobs,
     filesDir,
     authenticate,
-    mayUpload: (id) => id === 1,
+    mayUpload: async (id) => id === 1,
     uploads: { perAccountPerMinute: 0, perAddressPerMinute: 0, ...o.uploads },
   }
   if (o.rateLimit) await app.register(rateLimit, { global: false })
@@ -65,7 +67,7 @@ export async function startFilesHarness(
     filesDir,
     async close() {
       await app.close()
-      db.close()
+      await db.close()
       await blobs.close()
       await rm(filesDir, { recursive: true, force: true })
     },

@@ -9,7 +9,7 @@ import { Gate } from './intake.ts'
 import { fileOf } from './store.ts'
 import { removeUnreferencedUploads } from './sweep.ts'
 import { FolderBlobStore } from './blobs/folder.ts'
-import { openDatabase } from '../../db/index.ts'
+import { openDatabase, sqlNow } from '../../db/index.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from '../../db/seed.ts'
 
 const CLERK = { authorization: 'Bearer clerk' }
@@ -33,7 +33,7 @@ function upload(t: FilesHarness, data: Buffer, o: { url?: string; headers?: Reco
   return t.app.inject({ method: 'POST', url: o.url ?? '/files/pcUploadFile', payload: body.payload, headers: { ...body.headers, ...(o.headers ?? CLERK) } })
 }
 
-const rowsOf = (t: FilesHarness) => t.db.prepare('SELECT path, width, height, size, owner_account_id AS owner FROM files').all() as { path: string; width: number; height: number; size: number; owner: number }[]
+const rowsOf = (t: FilesHarness) => t.db.raw.prepare('SELECT path, width, height, size, owner_account_id AS owner FROM files').all() as { path: string; width: number; height: number; size: number; owner: number }[]
 
 describe('who may upload, and how often', () => {
   it.each(['/files/pcUploadFile', '/kq/file/upload'])('%s refuses a signed-in account that belongs to no store', async (url) => {
@@ -125,34 +125,37 @@ describe('what is kept of an upload', () => {
 describe('uploads that nothing uses', () => {
   it('are removed a day after their upload, with their thumbnails; used and newer ones stay', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quarvel-sweep-'))
-    const { db } = openDatabase(join(dir, 'quarvel.sqlite'))
+    const { db } = await openDatabase(join(dir, 'quarvel.sqlite'))
     try {
       const filesDir = join(dir, 'files')
       await seedDemo(db, { blobs: new FolderBlobStore(filesDir), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true })
-      const seeded = (db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number)
-      const put = (name: string, age: string) => {
+      const seeded = (await db.prepare('SELECT COUNT(*) FROM files').pluck().get()) as number
+      const put = async (name: string, ageMs: number) => {
         const id = name.repeat(32)
         const path = `/upload/2026/05/${id}.jpg`
-        db.prepare(`INSERT INTO files (id, path, mime, width, height, size, owner_account_id, created_at) VALUES (?, ?, 'image/jpeg', 8, 8, 1, 1, datetime('now', ?))`).run(id, path, age)
+        await db
+          .prepare(`INSERT INTO files (id, path, mime, width, height, size, owner_account_id, created_at) VALUES (?, ?, 'image/jpeg', 8, 8, 1, 1, ?)`)
+          .run(id, path, sqlNow(new Date(Date.now() - ageMs)))
         mkdirSync(join(filesDir, 'upload', '2026', '05'), { recursive: true })
         for (const f of [path, path.replace('.jpg', '_300_300.jpg')]) writeFileSync(fileOf(filesDir, f), 'x')
         return { id, path }
       }
-      const logo = put('a', '-3 days')
-      const card = put('b', '-3 days')
-      const unused = put('c', '-2 days')
-      const fresh = put('d', '-2 hours')
-      db.prepare('UPDATE stores SET logo_file_id = ? WHERE id = 1').run(logo.id)
-      db.prepare('UPDATE business_cards SET avatar = ? WHERE id = 1').run(`/files${card.path}`)
+      const day = 86_400_000
+      const logo = await put('a', 3 * day)
+      const card = await put('b', 3 * day)
+      const unused = await put('c', 2 * day)
+      const fresh = await put('d', 2 * 3_600_000)
+      await db.prepare('UPDATE stores SET logo_file_id = ? WHERE id = 1').run(logo.id)
+      await db.prepare('UPDATE business_cards SET avatar = ? WHERE id = 1').run(`/files${card.path}`)
 
       expect(await removeUnreferencedUploads(db, new FolderBlobStore(filesDir))).toEqual([unused.path])
-      const left = db.prepare('SELECT path FROM files WHERE owner_account_id IS NOT NULL ORDER BY path').pluck().all()
+      const left = await db.prepare('SELECT path FROM files WHERE owner_account_id IS NOT NULL ORDER BY path').pluck().all()
       expect(left).toEqual([logo.path, card.path, fresh.path])
-      expect(db.prepare('SELECT COUNT(*) FROM files WHERE owner_account_id IS NULL').pluck().get()).toBe(seeded)
+      expect(await db.prepare('SELECT COUNT(*) FROM files WHERE owner_account_id IS NULL').pluck().get()).toBe(seeded)
       expect(readdirSync(join(filesDir, 'upload', '2026', '05')).filter((f) => f.startsWith('c'))).toEqual([])
       expect(readdirSync(join(filesDir, 'upload', '2026', '05')).filter((f) => f.startsWith('d'))).toHaveLength(2)
     } finally {
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

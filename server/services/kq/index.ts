@@ -17,10 +17,8 @@ export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
     let account: Account | undefined
     // Right after an SMS sign-in the app sends the initial password; the fresh code sign-in
     // from the same address stands in for the account's own password, once.
-    const grant = ctx.codeSignIns.get(userName)
-    if (grant && password === ctx.initialPassword && grant.ip === req.ip && grant.until > Date.now()) {
-      ctx.codeSignIns.delete(userName)
-      account = ctx.accounts.byPhone(userName)
+    if (password === ctx.initialPassword && (await ctx.codeSignIns.take(userName, req.ip))) {
+      account = await ctx.accounts.byPhone(userName)
     }
     account ??= await ctx.accounts.signIn(userName, password, req.log)
     return ok(

@@ -10,10 +10,10 @@ const contentQuery = z.object({ ...paging, title: text(100) })
 /** Published content (the agreement texts among it) is public: no sign-in needed. */
 export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
   const find = contentFinder(ctx.db)
-  endpoint(app, ctx, 'GET', '/content/list/pub/getList', 'public', ({ fields }) => {
+  endpoint(app, ctx, 'GET', '/content/list/pub/getList', 'public', async ({ fields }) => {
     const f = parse(contentQuery, fields)
     const p = page(f, 20)
-    const { rows, total } = find({ title: f.title ?? '', order: 'desc', limit: p.pageSize, offset: p.offset })
+    const { rows, total } = await find({ title: f.title ?? '', order: 'desc', limit: p.pageSize, offset: p.offset })
     return ok({ list: rows, total, pageNum: p.pageNum, pageSize: p.pageSize })
   })
 }

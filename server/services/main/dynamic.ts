@@ -77,9 +77,9 @@ export function sendShowcasePage<Row>(
     kw: f.keyword?.trim() ? containsPattern(f.keyword.trim()) : null,
     qs: f.queryStr?.trim() ? containsPattern(f.queryStr.trim()) : null,
   }
-  return ctx.lists.send(reply, member.storeId, `${list.kind}:${order}:${JSON.stringify([params, p])}`, () => {
-    const rows = (list.query.rows(order, params, p.pageSize, p.offset) as Row[]).map(list.toRow)
-    return ok({ list: rows, total: list.query.total(params), pageNum: p.pageNum, pageSize: p.pageSize })
+  return ctx.lists.send(reply, member.storeId, `${list.kind}:${order}:${JSON.stringify([params, p])}`, async () => {
+    const [rows, total] = await Promise.all([list.query.rows(order, params, p.pageSize, p.offset), list.query.total(params)])
+    return ok({ list: (rows as Row[]).map(list.toRow), total, pageNum: p.pageNum, pageSize: p.pageSize })
   })
 }
 
@@ -109,34 +109,34 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   const categories = db.prepare(
     "SELECT id, name FROM categories WHERE store_id = ? AND kind = 'work' ORDER BY sort, id LIMIT ? OFFSET ?",
   )
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicCategoryListByStoreId', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicCategoryListByStoreId', 'store', async ({ fields, member }) => {
     const p = page(parse(pagingOnly, fields), 1000)
-    const rows = categories.all(member.storeId, p.pageSize, p.offset) as { id: number; name: string }[]
+    const rows = (await categories.all(member.storeId, p.pageSize, p.offset)) as { id: number; name: string }[]
     return ok({ dynamicCategoryViews: rows.map((c) => ({ id: c.id, categoryName: c.name })), total: rows.length })
   })
 
   const byId = db.prepare(`SELECT ${workColumns}, w.author_member_id FROM works w WHERE w.store_id = ? AND w.id = ?`)
   const byDynamicId = db.prepare(`SELECT ${workColumns}, w.author_member_id FROM works w WHERE w.store_id = ? AND w.dynamic_id = ?`)
   const resources = db.prepare('SELECT url FROM work_resources WHERE work_id = ? ORDER BY sort, id')
-  const author = db.prepare(`SELECT s.name AS storeName, COALESCE(NULLIF(c.nick_name, ''), a.nick_name) AS nickName,
+  const author = db.prepare(`SELECT s.name AS "storeName", COALESCE(NULLIF(c.nick_name, ''), a.nick_name) AS "nickName",
       COALESCE(NULLIF(c.avatar, ''), a.avatar) AS avatar
     FROM store_members m JOIN stores s ON s.id = m.store_id JOIN accounts a ON a.id = m.account_id
     LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`)
 
   /** A work of this store named by its listing id or by its own dynamicId (shares pass the latter). */
-  const findWork = (member: Member, given: string) => {
+  const findWork = async (member: Member, given: string) => {
     const asNumber = /^\d{1,15}$/.test(given) ? Number(given) : null
-    const row = (asNumber !== null ? byId.get(member.storeId, asNumber) : undefined) ?? byDynamicId.get(member.storeId, given)
+    const row = (asNumber !== null ? await byId.get(member.storeId, asNumber) : undefined) ?? (await byDynamicId.get(member.storeId, given))
     return row as (WorkRow & { author_member_id: number }) | undefined
   }
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', ({ fields, member, req }) => {
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', async ({ fields, member, req }) => {
     const { id: given } = parse(idText, fields)
     if (!given) throw new ApiError(400, '请指定作品')
-    const work = findWork(member, given)
+    const work = await findWork(member, given)
     if (!work) throw notFound('作品')
-    const by = author.get(work.author_member_id) as { storeName: string; nickName: string; avatar: string }
-    let urls = (resources.all(work.id) as { url: string }[]).map((r) => fileUrl(r.url))
+    const by = (await author.get(work.author_member_id)) as { storeName: string; nickName: string; avatar: string }
+    let urls = ((await resources.all(work.id)) as { url: string }[]).map((r) => fileUrl(r.url))
     // The app frames only http(s) pages, so a panorama page of this host gets its full address.
     if (work.type === 3 && /^[\w.-]+(:\d{1,5})?$/.test(req.host)) {
       urls = urls.map((u) => (u.startsWith('/') && !u.startsWith('//') ? `${req.protocol}://${req.host}${u}` : u))
@@ -165,13 +165,13 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     LEFT JOIN works rw ON rw.id = a.related_work_id AND rw.store_id = @storeId
     WHERE a.work_id = @workId ORDER BY a.sort, a.id`)
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicAnchorList', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicAnchorList', 'store', async ({ fields, member }) => {
     const { dynamicId } = parse(dynamicIdText, fields)
     const view = { productRelViews: [] as unknown[], markRelViews: [] as unknown[], circleProductRelViews: [] as unknown[], dynamicRelationViews: [] as unknown[] }
     if (!dynamicId) return ok(view)
-    const work = findWork(member, dynamicId)
+    const work = await findWork(member, dynamicId)
     if (!work) throw notFound('作品')
-    for (const a of anchors.all({ storeId: member.storeId, workId: work.id }) as Record<string, never>[]) {
+    for (const a of (await anchors.all({ storeId: member.storeId, workId: work.id })) as Record<string, never>[]) {
       if (a.kind === 'product' && a.product_id) {
         view.productRelViews.push({ id: a.product_id, productImage: squareThumb(a.product_image), productName: a.product_name, productPrice: a.product_price })
       } else if (a.kind === 'mark') {

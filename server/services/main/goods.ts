@@ -80,33 +80,33 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   const categories = db.prepare(
     "SELECT id, name FROM categories WHERE store_id = ? AND kind = 'product' ORDER BY sort, id LIMIT ? OFFSET ?",
   )
-  endpoint(app, ctx, 'POST', '/product/category/get/by/storeId', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'POST', '/product/category/get/by/storeId', 'store', async ({ fields, member }) => {
     const p = page(parse(pagingOnly, fields), 1000)
-    return ok(categories.all(member.storeId, p.pageSize, p.offset))
+    return ok(await categories.all(member.storeId, p.pageSize, p.offset))
   })
 
   const one = db.prepare(`SELECT ${productColumns}, p.description, c.name AS category_name FROM products p
     LEFT JOIN categories c ON c.id = p.category_id WHERE p.store_id = ? AND p.id = ?`)
   const images = db.prepare('SELECT file_path FROM product_images WHERE product_id = ? ORDER BY sort, id')
-  const params = db.prepare('SELECT param_name AS paramName, param_value AS paramValue FROM product_params WHERE product_id = ? ORDER BY sort, id')
+  const params = db.prepare('SELECT param_name AS "paramName", param_value AS "paramValue" FROM product_params WHERE product_id = ? ORDER BY sort, id')
 
-  const findProduct = (storeId: number, fields: Record<string, unknown>) => {
+  const findProduct = async (storeId: number, fields: Record<string, unknown>) => {
     const f = parse(productIdField, fields)
     const productId = f.storeProductId ?? f.id
     if (productId === undefined) throw new ApiError(400, '请指定商品')
-    const row = one.get(storeId, productId) as (ProductRow & { description: string; category_name: string | null }) | undefined
+    const row = (await one.get(storeId, productId)) as (ProductRow & { description: string; category_name: string | null }) | undefined
     if (!row) throw notFound('商品')
     return row
   }
 
-  endpoint(app, ctx, 'POST', '/store/product/get/detail', 'store', ({ fields, member }) => {
-    const row = findProduct(member.storeId, fields)
+  endpoint(app, ctx, 'POST', '/store/product/get/detail', 'store', async ({ fields, member }) => {
+    const row = await findProduct(member.storeId, fields)
     const base = productRow(row)
     return ok({
       ...base,
       storeProductId: row.id,
       wzrProductCategoryStr: row.category_name ?? '',
-      wzrProductParamList: params.all(row.id),
+      wzrProductParamList: await params.all(row.id),
       wzrProduct: {
         ...base.wzrProduct,
         id: row.id,
@@ -114,17 +114,17 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
         partNumber: row.part_number,
         mainVideo: fileUrl(row.main_video),
         description: row.description,
-        thumbKqFileList: (images.all(row.id) as { file_path: string }[]).map((i) => fileRecord(null, i.file_path)),
+        thumbKqFileList: ((await images.all(row.id)) as { file_path: string }[]).map((i) => fileRecord(null, i.file_path)),
       },
     })
   })
 
   const circleOne = db.prepare('SELECT * FROM circle_products WHERE id = ?')
-  endpoint(app, ctx, 'POST', '/productCircle/getDetail', 'store', ({ fields }) => {
+  endpoint(app, ctx, 'POST', '/productCircle/getDetail', 'store', async ({ fields }) => {
     const f = parse(circleIdField, fields)
     const circleId = f.id ?? f.productCircleId
     if (circleId === undefined) throw new ApiError(400, '请指定商圈商品')
-    const row = circleOne.get(circleId) as
+    const row = (await circleOne.get(circleId)) as
       | { id: number; name: string; image_path: string; price: number; unit: string; description: string; supplier: string }
       | undefined
     if (!row) throw notFound('商圈商品')
@@ -140,7 +140,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'POST', '/store/product/create/wx/qrcode', 'store', async ({ fields, member }) => {
-    const row = findProduct(member.storeId, fields)
+    const row = await findProduct(member.storeId, fields)
     const target = `pages/product/detail?storeProductId=${row.id}&salesclerkId=${member.id}`
     return ok(await QRCode.toDataURL(target, { type: 'image/png', width: 430, margin: 2 }))
   })
@@ -148,16 +148,16 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   const setFlag = (column: 'is_hot_sale' | 'is_new_sale') => db.prepare(`UPDATE products SET ${column} = 0 WHERE store_id = ? AND id = ?`)
   const noHot = setFlag('is_hot_sale')
   const noNew = setFlag('is_new_sale')
-  endpoint(app, ctx, 'POST', '/store/product/noHotSale', 'store', ({ fields, member }) => {
-    const row = findProduct(member.storeId, fields)
-    noHot.run(member.storeId, row.id)
-    ctx.lists.bump(member.storeId)
+  endpoint(app, ctx, 'POST', '/store/product/noHotSale', 'store', async ({ fields, member }) => {
+    const row = await findProduct(member.storeId, fields)
+    await noHot.run(member.storeId, row.id)
+    await ctx.lists.bump(member.storeId)
     return ok(null, '已取消热销')
   })
-  endpoint(app, ctx, 'POST', '/store/product/noNewSale', 'store', ({ fields, member }) => {
-    const row = findProduct(member.storeId, fields)
-    noNew.run(member.storeId, row.id)
-    ctx.lists.bump(member.storeId)
+  endpoint(app, ctx, 'POST', '/store/product/noNewSale', 'store', async ({ fields, member }) => {
+    const row = await findProduct(member.storeId, fields)
+    await noNew.run(member.storeId, row.id)
+    await ctx.lists.bump(member.storeId)
     return ok(null, '已取消新品')
   })
 }

@@ -13,8 +13,8 @@ export const mainService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }
   // For monitoring and load checks: 503 while the database or the files folder cannot be
   // written (probed every few seconds, so the route stays as cheap as a route can be).
   let healthy = true
-  app.get('/health', (req, reply) => {
-    const status = ctx.storage()
+  app.get('/health', async (req, reply) => {
+    const status = await ctx.storage()
     if (status.ok !== healthy) {
       healthy = status.ok
       if (healthy) req.log.warn('storage can be written again')

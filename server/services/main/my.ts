@@ -5,6 +5,7 @@ import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { id, page } from '../../lib/fields.ts'
 import { pagingOnly } from './dynamic.ts'
 import { fileUrl } from './views.ts'
+import { sqlNow } from '../../db/index.ts'
 
 const PERSONAL_PAGE = 10
 const OTHERS = '只能查看自己的名片、访客与分享'
@@ -86,21 +87,22 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
   const cardOf = db.prepare('SELECT * FROM business_cards WHERE member_id = ?')
   const newCard = db.prepare(`INSERT INTO business_cards (member_id, creator_id, avatar, nick_name, store_name, phone)
     SELECT m.id, a.id, a.avatar, a.nick_name, s.name, a.phone FROM store_members m
-    JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id WHERE m.id = ?`)
+    JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id WHERE m.id = ?
+    ON CONFLICT (member_id) DO NOTHING`)
 
-  /** The clerk's card; a clerk without one gets a card made from his account. */
-  const ensureCard = (member: Member): CardRow => {
-    let card = cardOf.get(member.id) as CardRow | undefined
+  /** The clerk's card; a clerk without one gets a card made from his account (once, however many ask at once). */
+  const ensureCard = async (member: Member): Promise<CardRow> => {
+    let card = (await cardOf.get(member.id)) as CardRow | undefined
     if (!card) {
-      newCard.run(member.id)
-      card = cardOf.get(member.id) as CardRow
+      await newCard.run(member.id)
+      card = (await cardOf.get(member.id)) as CardRow
     }
     return card
   }
 
-  endpoint(app, ctx, 'GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', 'store', async ({ fields, member }) => {
     ownClerk(member, parse(cardQuery, fields).channelUserId)
-    return ok({ view: cardView(ensureCard(member), member) })
+    return ok({ view: cardView(await ensureCard(member), member) })
   })
 
   const columnsOf: Record<string, string> = {
@@ -114,9 +116,9 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     address: 'address',
   }
 
-  endpoint(app, ctx, 'POST', '/hvb/quarvel/business-card/ModifyBusinessCard', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'POST', '/hvb/quarvel/business-card/ModifyBusinessCard', 'store', async ({ fields, member }) => {
     const f = parse(cardChange, fields)
-    const card = ensureCard(member)
+    const card = await ensureCard(member)
     if (f.id !== undefined && f.id !== card.id) throw notFound('名片')
     const set: string[] = []
     const values: unknown[] = []
@@ -127,25 +129,26 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
       values.push(value)
     }
     if (set.length === 0) throw new ApiError(400, '没有需要修改的内容')
-    db.prepare(`UPDATE business_cards SET ${set.join(', ')}, updated_at = datetime('now') WHERE id = ?`).run(...values, card.id)
-    return ok({ view: cardView(cardOf.get(member.id) as CardRow, member) }, '保存成功')
+    // The columns come from the fixed table above; only their values are parameters.
+    await db.prepare(`UPDATE business_cards SET ${set.join(', ')}, updated_at = ? WHERE id = ?`).run(...values, sqlNow(), card.id)
+    return ok({ view: cardView((await cardOf.get(member.id)) as CardRow, member) }, '保存成功')
   })
 
-  const visitors = db.prepare(`SELECT c.id AS createBy, c.avatar_url AS avatarUrl, c.wx_nick_name AS nickName,
-      MAX(v.time) AS createTime, COUNT(*) AS visitCount
+  const visitors = db.prepare(`SELECT c.id AS "createBy", c.avatar_url AS "avatarUrl", c.wx_nick_name AS "nickName",
+      MAX(v.time) AS "createTime", COUNT(*) AS "visitCount"
     FROM visits v JOIN customers c ON c.id = v.customer_id WHERE v.member_id = ?
-    GROUP BY c.id ORDER BY createTime DESC, c.id DESC LIMIT ? OFFSET ?`)
+    GROUP BY c.id ORDER BY "createTime" DESC, c.id DESC LIMIT ? OFFSET ?`)
   const visitorCount = db.prepare('SELECT COUNT(DISTINCT customer_id) AS n FROM visits WHERE member_id = ?')
 
   const personalPage = (fields: Record<string, unknown>) => page(parse(pagingOnly, fields), PERSONAL_PAGE)
   const pageReply = (list: unknown[], total: number, p: { pageNum: number; pageSize: number; offset: number }) =>
     ok({ list, total, pageNum: p.pageNum, pageSize: p.pageSize, hasNextPage: p.offset + list.length < total })
 
-  endpoint(app, ctx, 'POST', '/customer/get/visitors/list', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'POST', '/customer/get/visitors/list', 'store', async ({ fields, member }) => {
     ownClerk(member, parse(visitorsQuery, fields).salesclerkId)
     const p = personalPage(fields)
-    const rows = (visitors.all(member.id, p.pageSize, p.offset) as { avatarUrl: string }[]).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
-    return pageReply(rows, (visitorCount.get(member.id) as { n: number }).n, p)
+    const rows = ((await visitors.all(member.id, p.pageSize, p.offset)) as { avatarUrl: string }[]).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
+    return pageReply(rows, ((await visitorCount.get(member.id)) as { n: number }).n, p)
   })
 
   const customer = db.prepare(`SELECT c.id, c.wx_nick_name, c.avatar_url, c.gender,
@@ -160,8 +163,8 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return f.channelUserId
   }
 
-  endpoint(app, ctx, 'POST', '/customer/info/get/detail', 'store', ({ fields, member }) => {
-    const row = customer.get(member.id, customerOf(fields, member)) as
+  endpoint(app, ctx, 'POST', '/customer/info/get/detail', 'store', async ({ fields, member }) => {
+    const row = (await customer.get(member.id, customerOf(fields, member))) as
       | { id: number; wx_nick_name: string; avatar_url: string; gender: number; first_visit: string; last_visit: string; visits: number }
       | undefined
     // Only customers who visited this clerk are his to see.
@@ -182,28 +185,30 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
   const footprints = db.prepare(`SELECT id, request_path || CASE
         WHEN stay_seconds >= 60 THEN '，停留' || (stay_seconds / 60) || '分' || CASE WHEN stay_seconds % 60 > 0 THEN (stay_seconds % 60) || '秒' ELSE '' END
         WHEN stay_seconds >= 1 THEN '，停留' || stay_seconds || '秒'
-        ELSE '' END AS requestPath, time, stay_seconds AS staySeconds
+        ELSE '' END AS "requestPath", time, stay_seconds AS "staySeconds"
     FROM visits WHERE member_id = ? AND customer_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`)
   const footprintCount = db.prepare('SELECT COUNT(*) AS n FROM visits WHERE member_id = ? AND customer_id = ?')
 
-  endpoint(app, ctx, 'POST', '/customer/get/visitors/detail/by/channelUserId', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'POST', '/customer/get/visitors/detail/by/channelUserId', 'store', async ({ fields, member }) => {
     const customerId = customerOf(fields, member)
-    if (!customer.get(member.id, customerId)) throw notFound('客户')
+    if (!(await customer.get(member.id, customerId))) throw notFound('客户')
     const p = personalPage(fields)
-    const rows = footprints.all(member.id, customerId, p.pageSize, p.offset)
-    return pageReply(rows, (footprintCount.get(member.id, customerId) as { n: number }).n, p)
+    const rows = await footprints.all(member.id, customerId, p.pageSize, p.offset)
+    return pageReply(rows, ((await footprintCount.get(member.id, customerId)) as { n: number }).n, p)
   })
 
   const shares = db.prepare(`SELECT s.id, w.dynamic_id, w.id AS work_id, w.type, w.cover_path, w.description, s.create_time, s.browse_number
     FROM shares s JOIN works w ON w.id = s.work_id WHERE s.member_id = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
   const shareCount = db.prepare('SELECT COUNT(*) AS n FROM shares WHERE member_id = ?')
-  const shareVisitors = db.prepare(`SELECT c.id AS channelUserId, c.avatar_url AS avatarUrl, c.wx_nick_name AS nickName
+  const shareVisitors = db.prepare(`SELECT c.id AS "channelUserId", c.avatar_url AS "avatarUrl", c.wx_nick_name AS "nickName"
     FROM share_visitors sv JOIN customers c ON c.id = sv.customer_id WHERE sv.share_id = ? ORDER BY sv.viewed_at DESC LIMIT 6`)
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeShareDynamicByPage', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeShareDynamicByPage', 'store', async ({ fields, member }) => {
     ownClerk(member, parse(sharesQuery, fields).storeUserId)
     const p = personalPage(fields)
-    const rows = (shares.all(member.id, p.pageSize, p.offset) as Record<string, never>[]).map((s) => ({
+    const found = (await shares.all(member.id, p.pageSize, p.offset)) as Record<string, never>[]
+    const visitorsOf = await Promise.all(found.map((s) => shareVisitors.all(s.id) as Promise<{ avatarUrl: string }[]>))
+    const rows = found.map((s, i) => ({
       id: s.id,
       dynamicId: s.dynamic_id,
       squareDynamicId: s.work_id,
@@ -211,17 +216,17 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
       coverImage: fileUrl(s.cover_path),
       description: s.description,
       createTime: s.create_time,
-      visitorViews: (shareVisitors.all(s.id) as { avatarUrl: string }[]).map((v) => ({ ...v, avatarUrl: fileUrl(v.avatarUrl) })),
+      visitorViews: visitorsOf[i]!.map((v) => ({ ...v, avatarUrl: fileUrl(v.avatarUrl) })),
       statisticsView: { browseNumber: s.browse_number },
     }))
-    return pageReply(rows, (shareCount.get(member.id) as { n: number }).n, p)
+    return pageReply(rows, ((await shareCount.get(member.id)) as { n: number }).n, p)
   })
 
   const removeShare = db.prepare('DELETE FROM shares WHERE id = ? AND member_id = ?')
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/RemoveShareDynamicById', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'GET', '/hvb/dynamic/RemoveShareDynamicById', 'store', async ({ fields, member }) => {
     const { id: shareId } = parse(shareIdField, fields)
     if (shareId === undefined) throw new ApiError(400, '请指定分享记录')
-    if (removeShare.run(shareId, member.id).changes === 0) throw notFound('分享记录')
+    if ((await removeShare.run(shareId, member.id)).changes === 0) throw notFound('分享记录')
     return ok(null, '删除成功')
   })
 }

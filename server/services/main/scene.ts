@@ -67,33 +67,33 @@ export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
   const categories = db.prepare(
     "SELECT id, name FROM categories WHERE store_id = ? AND kind = 'space' ORDER BY sort, id LIMIT ? OFFSET ?",
   )
-  endpoint(app, ctx, 'POST', '/store/single/space/category/get/by/storeId', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'POST', '/store/single/space/category/get/by/storeId', 'store', async ({ fields, member }) => {
     const p = page(parse(pagingOnly, fields), 1000)
-    return ok(categories.all(member.storeId, p.pageSize, p.offset))
+    return ok(await categories.all(member.storeId, p.pageSize, p.offset))
   })
 
   const one = db.prepare(`SELECT ${spaceColumns}, s.introduce, c.name AS category_name FROM spaces s
     LEFT JOIN categories c ON c.id = s.category_id WHERE s.store_id = ? AND s.space_no = ?`)
   const images = db.prepare('SELECT image_path, thumbnail_path FROM space_images WHERE space_id = ? ORDER BY sort, id')
   const attributes = db.prepare(
-    'SELECT attribute_value AS attributeValue, attribute_item_value AS attributeItemValue FROM space_attributes WHERE space_id = ? ORDER BY sort, id',
+    'SELECT attribute_value AS "attributeValue", attribute_item_value AS "attributeItemValue" FROM space_attributes WHERE space_id = ? ORDER BY sort, id',
   )
 
-  endpoint(app, ctx, 'POST', '/store/single/space/query/detail/by/proxy', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'POST', '/store/single/space/query/detail/by/proxy', 'store', async ({ fields, member }) => {
     const { spaceNo } = parse(spaceNoField, fields)
     if (!spaceNo) throw new ApiError(400, '请指定方案')
-    const row = one.get(member.storeId, spaceNo) as (SpaceRow & { introduce: string; category_name: string | null }) | undefined
+    const row = (await one.get(member.storeId, spaceNo)) as (SpaceRow & { introduce: string; category_name: string | null }) | undefined
     if (!row) throw notFound('方案')
     return ok({
       ...spaceRow(row),
       categoryName: row.category_name ?? '',
       videoUrl: fileUrl(row.video_url),
       introduce: row.introduce,
-      images: (images.all(row.id) as { image_path: string; thumbnail_path: string }[]).map((i) => ({
+      images: ((await images.all(row.id)) as { image_path: string; thumbnail_path: string }[]).map((i) => ({
         image: fileUrl(i.image_path),
         thumbnail: listThumb(i.thumbnail_path || i.image_path),
       })),
-      attributeAndItems: attributes.all(row.id),
+      attributeAndItems: await attributes.all(row.id),
     })
   })
 }

@@ -5,6 +5,7 @@ import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
 import { page, paging, text } from '../../lib/fields.ts'
 import { storeColumns, storeView, type StoreRow } from './views.ts'
+import { sqlNow } from '../../db/index.ts'
 
 /** The page of the store's mini-program shop that a clerk's QR code opens. */
 export const shopPage = (salesclerkId: number) => `pages/shop/shop?salesclerkId=${salesclerkId}`
@@ -40,12 +41,13 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     LEFT JOIN files f ON f.id = s.logo_file_id WHERE s.id = ? AND m.id = ?`)
   const fileOwner = db.prepare("SELECT owner_account_id AS owner FROM files WHERE id = ? AND mime LIKE 'image/%'")
   const currentLogo = db.prepare('SELECT logo_file_id AS id FROM stores WHERE id = ?')
+  const countManaged = db.prepare('SELECT COUNT(*) AS n FROM store_members WHERE account_id = ? AND is_store_manager = 1')
   const qrCache = new Map<string, string>()
 
-  endpoint(app, ctx, 'POST', '/store/paged/query/stores/by/current/user', 'account', ({ fields, account }) => {
+  endpoint(app, ctx, 'POST', '/store/paged/query/stores/by/current/user', 'account', async ({ fields, account }) => {
     const p = page(parse(pagingOnly, fields), 200)
-    const rows = listMine.all(account.id, p.pageSize, p.offset) as StoreRow[]
-    const total = (countMine.get(account.id) as { n: number }).n
+    const rows = (await listMine.all(account.id, p.pageSize, p.offset)) as StoreRow[]
+    const total = ((await countMine.get(account.id)) as { n: number }).n
     return ok({ list: rows.map(storeView), total, pageNum: p.pageNum, pageSize: p.pageSize })
   })
 
@@ -56,9 +58,9 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // How many stores this user may open, and how many he has.
-  endpoint(app, ctx, 'POST', '/kq/user/open/store/statistics/query/open/store/limit', 'account', ({ fields, account }) => {
+  endpoint(app, ctx, 'POST', '/kq/user/open/store/statistics/query/open/store/limit', 'account', async ({ fields, account }) => {
     parse(limitQuery, fields)
-    const opened = (db.prepare('SELECT COUNT(*) AS n FROM store_members WHERE account_id = ? AND is_store_manager = 1').get(account.id) as { n: number }).n
+    const opened = ((await countManaged.get(account.id)) as { n: number }).n
     return ok({ openStoreLimit: 5, openedStoreCount: opened, canOpenStore: opened < 5 })
   })
 
@@ -75,7 +77,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'POST', '/store/get/detail/by/id', 'store', ({ member, reply }) =>
-    ctx.lists.send(reply, member.storeId, `detail:${member.id}`, () => ok(storeView(detail.get(member.storeId, member.id) as StoreRow))),
+    ctx.lists.send(reply, member.storeId, `detail:${member.id}`, async () => ok(storeView((await detail.get(member.storeId, member.id)) as StoreRow))),
   )
 
   endpoint(app, ctx, 'POST', '/store/salesclerk/getwxacode', 'store', async ({ member }) => {
@@ -88,7 +90,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(png)
   })
 
-  endpoint(app, ctx, 'POST', '/store/update', 'store', ({ fields, member, account }) => {
+  endpoint(app, ctx, 'POST', '/store/update', 'store', async ({ fields, member, account }) => {
     const f = parse(update, fields)
     const set: string[] = []
     const values: unknown[] = []
@@ -108,15 +110,16 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (f.logoFileId !== undefined) {
       // Only a picture that this clerk uploaded (or the store's own logo) can become the logo.
-      const file = fileOwner.get(f.logoFileId) as { owner: number | null } | undefined
-      const isCurrent = (currentLogo.get(member.storeId) as { id: string | null }).id === f.logoFileId
+      const file = (await fileOwner.get(f.logoFileId)) as { owner: number | null } | undefined
+      const isCurrent = ((await currentLogo.get(member.storeId)) as { id: string | null }).id === f.logoFileId
       if (!file || (!isCurrent && file.owner !== account.id)) throw new ApiError(400, '店铺标志图片不存在，请重新上传')
       assign('logo_file_id', f.logoFileId)
     }
     if (set.length === 0) throw new ApiError(400, '没有需要修改的内容')
-    db.prepare(`UPDATE stores SET ${set.join(', ')}, updated_at = datetime('now') WHERE id = ?`).run(...values, member.storeId)
-    ctx.lists.bump(member.storeId)
-    return ok(storeView(detail.get(member.storeId, member.id) as StoreRow), '保存成功')
+    // The columns come from the fixed list above; only their values are parameters.
+    await db.prepare(`UPDATE stores SET ${set.join(', ')}, updated_at = ? WHERE id = ?`).run(...values, sqlNow(), member.storeId)
+    await ctx.lists.bump(member.storeId)
+    return ok(storeView((await detail.get(member.storeId, member.id)) as StoreRow), '保存成功')
   })
 }
 

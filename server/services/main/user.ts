@@ -39,11 +39,7 @@ export const userView = (a: Account) => ({
 
 /** Remembers an SMS sign-in for two minutes, so that the circle login that follows it succeeds. */
 export function rememberCodeSignIn(ctx: Ctx, phone: string, req: FastifyRequest) {
-  ctx.codeSignIns.set(phone, { ip: req.ip, until: Date.now() + 120_000 })
-  if (ctx.codeSignIns.size > 1000) {
-    const now = Date.now()
-    for (const [k, v] of ctx.codeSignIns) if (v.until < now) ctx.codeSignIns.delete(k)
-  }
+  return ctx.codeSignIns.remember(phone, req.ip, 120_000)
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -55,12 +51,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'POST', '/login', 'public', async ({ fields, req }) => {
     const { userName, password } = parse(signIn, fields)
     const account = await ctx.accounts.signIn(userName, password, req.log)
-    const token = ctx.sessions.issue(account.id)
+    const token = await ctx.sessions.issue(account.id)
     return ok({ token, userInfo: userView(account) }, '登录成功', { itcToken: token })
   }, { perMinute: SIGN_IN_PER_MINUTE })
 
-  endpoint(app, ctx, 'POST', '/logout', 'public', ({ req }) => {
-    ctx.sessions.revoke(req)
+  endpoint(app, ctx, 'POST', '/logout', 'public', async ({ req }) => {
+    await ctx.sessions.revoke(req)
     return ok(null, '已退出登录')
   })
 
@@ -73,20 +69,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendResetPasswordSMS', 'public', async ({ fields }) => {
     const { phoneNumber } = parse(resetSmsQuery, fields)
     // A phone without an account gets the same reply, as soon, but no message, so accounts cannot be probed.
-    const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', ctx.accounts.byPhone(phoneNumber) !== undefined, false)
+    const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', (await ctx.accounts.byPhone(phoneNumber)) !== undefined, false)
     return ok({ phoneBizId }, '短信发送成功')
   }, { perMinute: SMS_PER_MINUTE })
 
   const codeSignIn = z.object({ phone: phoneField(), phoneCode: codeField, phoneBizId: bizField })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCode', 'public', ({ fields, req }) => {
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCode', 'public', async ({ fields, req }) => {
     const { phone, phoneCode, phoneBizId } = parse(codeSignIn, fields)
-    const account = ctx.accounts.byPhone(phone)
+    const account = await ctx.accounts.byPhone(phone)
     // Without an account the code stays valid for the account-creating call that follows.
-    ctx.sms.check({ phone, bizId: phoneBizId, code: phoneCode, purpose: 'login', consume: account !== undefined })
+    await ctx.sms.check({ phone, bizId: phoneBizId, code: phoneCode, purpose: 'login', consume: account !== undefined })
     if (!account) return ok({ token: null, isNewUser: true }, '该手机号尚未注册，请设置密码')
-    rememberCodeSignIn(ctx, phone, req)
-    const token = ctx.sessions.issue(account.id)
+    await rememberCodeSignIn(ctx, phone, req)
+    const token = await ctx.sessions.issue(account.id)
     return ok({ token, isNewUser: false, userInfo: userView(account) }, '登录成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
 
@@ -97,17 +93,17 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     { message: '两次输入的密码不一致' },
   )
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCodeWithPassword', 'public', ({ fields, req }) => {
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCodeWithPassword', 'public', async ({ fields, req }) => {
     const { phone, phoneCode, phoneBizId } = parse(withPassword, fields)
     const code = { phone, bizId: phoneBizId, code: phoneCode, purpose: 'login' as const }
     // The code first: only its holder learns whether the phone has an account. A registered
     // phone keeps its code for the code sign-in.
-    ctx.sms.check({ ...code, consume: false })
-    if (ctx.accounts.byPhone(phone)) throw new ApiError(400, '该手机号已注册，请直接登录')
-    ctx.sms.check({ ...code, consume: true })
-    const account = ctx.accounts.create(phone)
-    rememberCodeSignIn(ctx, phone, req)
-    const token = ctx.sessions.issue(account.id)
+    await ctx.sms.check({ ...code, consume: false })
+    if (await ctx.accounts.byPhone(phone)) throw new ApiError(400, '该手机号已注册，请直接登录')
+    await ctx.sms.check({ ...code, consume: true })
+    const account = await ctx.accounts.create(phone)
+    await rememberCodeSignIn(ctx, phone, req)
+    const token = await ctx.sessions.issue(account.id)
     return ok({ token, isNewUser: true, userInfo: userView(account) }, '注册成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
 
@@ -120,13 +116,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, 'POST', '/hvb/uaa/app/ResetPersonalPasswordByPhone', 'public', async ({ fields }) => {
     const { phoneNumber, phoneCode, phoneBizId, password } = parse(reset, fields)
-    ctx.sms.check({ phone: phoneNumber, bizId: phoneBizId, code: phoneCode, purpose: 'reset', consume: true })
-    const account = ctx.accounts.byPhone(phoneNumber)
+    await ctx.sms.check({ phone: phoneNumber, bizId: phoneBizId, code: phoneCode, purpose: 'reset', consume: true })
+    const account = await ctx.accounts.byPhone(phoneNumber)
     if (!account) throw new ApiError(400, '验证码错误或已失效，请重新获取')
     await ctx.accounts.setPassword(account.id, password)
     // A new password ends every session of the account.
-    ctx.sessions.revokeAll(account.id)
-    ctx.loginFailures.reset(phoneNumber)
+    await ctx.sessions.revokeAll(account.id)
+    await ctx.loginFailures.reset(phoneNumber)
     return ok(null, '密码重置成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
 }

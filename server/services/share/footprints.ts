@@ -39,7 +39,8 @@ export interface FootprintQueueOptions {
 export class FootprintQueue {
   private readonly jobs: FootprintJob[] = []
   private timer: NodeJS.Timeout | undefined
-  private readonly write: (jobs: FootprintJob[]) => void
+  private readonly write: (jobs: FootprintJob[]) => Promise<void>
+  private flushing: Promise<void> | null = null
   private readonly capacity: number
   private readonly batch: number
   private readonly delayMs: number
@@ -68,14 +69,19 @@ export class FootprintQueue {
     return true
   }
 
-  /** Writes everything queued now (on close, and in tests). */
-  flush(): void {
+  /** Writes everything queued now (on close, and in tests); one writer at a time. */
+  flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer)
     this.timer = undefined
+    this.flushing ??= this.writeAll().finally(() => (this.flushing = null))
+    return this.flushing
+  }
+
+  private async writeAll(): Promise<void> {
     while (this.jobs.length > 0) {
       const batch = this.jobs.slice(0, this.batch)
       try {
-        this.write(batch)
+        await this.write(batch)
       } catch (err) {
         // the database refused the whole batch (busy, full disk): keep it and try again shortly
         this.onError(err)
@@ -100,7 +106,8 @@ export class FootprintQueue {
     if (this.timer) return
     this.timer = setTimeout(() => {
       this.timer = undefined
-      this.flush()
+      // a flush under way takes up what was queued meanwhile
+      void this.flush()
     }, ms)
   }
 }
@@ -118,50 +125,51 @@ function footprintWriter(db: Db) {
     visit: db.prepare('INSERT INTO visits (customer_id, member_id, request_path, time, visit_key) VALUES (?, ?, ?, ?, ?)'),
     shareVisitor: db.prepare(`INSERT INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?)
       ON CONFLICT (share_id, customer_id) DO UPDATE SET viewed_at = excluded.viewed_at`),
-    stay: db.prepare('UPDATE visits SET stay_seconds = MAX(COALESCE(stay_seconds, 0), ?) WHERE visit_key = ?'),
+    stay: db.prepare('UPDATE visits SET stay_seconds = CASE WHEN COALESCE(stay_seconds, 0) > @seconds THEN stay_seconds ELSE @seconds END WHERE visit_key = @visitKey'),
     name: db.prepare(`INSERT INTO customers (wx_nick_name, visitor_key) VALUES (?, ?)
       ON CONFLICT (visitor_key) WHERE visitor_key IS NOT NULL DO UPDATE SET wx_nick_name = excluded.wx_nick_name`),
     forget: db.prepare('DELETE FROM customers WHERE visitor_key = ?'),
   }
 
-  const one = (job: FootprintJob) => {
+  const one = async (job: FootprintJob) => {
     switch (job.type) {
       case 'view': {
         // a link withdrawn while its views waited records nothing more
-        if (!st.linkExists.get(job.linkId)) return
+        if (!(await st.linkExists.get(job.linkId))) return
         if (job.shared) {
-          st.countLink.run(job.linkId)
-          if (job.shareId !== null) st.countShare.run(job.shareId)
+          await st.countLink.run(job.linkId)
+          if (job.shareId !== null) await st.countShare.run(job.shareId)
         }
-        if (job.workId !== null) st.countWork.run(job.workId)
+        if (job.workId !== null) await st.countWork.run(job.workId)
         if (!job.visitor) return
-        st.customer.run(job.visitor.label, job.visitor.key)
-        const { id } = st.customerId.get(job.visitor.key) as { id: number }
-        st.visit.run(id, job.memberId, job.path, job.time, job.visitor.visitKey)
-        if (job.shareId !== null) st.shareVisitor.run(job.shareId, id, job.time)
+        await st.customer.run(job.visitor.label, job.visitor.key)
+        const { id } = (await st.customerId.get(job.visitor.key)) as { id: number }
+        await st.visit.run(id, job.memberId, job.path, job.time, job.visitor.visitKey)
+        if (job.shareId !== null) await st.shareVisitor.run(job.shareId, id, job.time)
         return
       }
       case 'stay':
-        st.stay.run(job.seconds, job.visitKey)
+        await st.stay.run({ seconds: job.seconds, visitKey: job.visitKey })
         return
       case 'name':
-        st.name.run(job.name, job.visitorKey)
+        await st.name.run(job.name, job.visitorKey)
         return
       case 'forget':
         // her visits and her place among a share's viewers go with her
-        st.forget.run(job.visitorKey)
+        await st.forget.run(job.visitorKey)
         return
     }
   }
 
-  const each = db.transaction((job: FootprintJob) => one(job))
-  return db.transaction((jobs: FootprintJob[]) => {
-    for (const job of jobs) {
-      try {
-        each(job)
-      } catch (err) {
-        console.error('a footprint was skipped', job.type, err)
+  // Each job in a savepoint of the batch's transaction: one that fails leaves the others.
+  return (jobs: FootprintJob[]) =>
+    db.transaction(async () => {
+      for (const job of jobs) {
+        try {
+          await db.transaction(() => one(job))
+        } catch (err) {
+          console.error('a footprint was skipped', job.type, err)
+        }
       }
-    }
-  })
+    })
 }

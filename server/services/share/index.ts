@@ -6,7 +6,6 @@ import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, MSG, ok, parse, sendError } from '../../lib/http.ts'
 import { text } from '../../lib/fields.ts'
-import { WindowCounter } from '../../auth/limiter.ts'
 import { timeText } from '../../db/seed.ts'
 import { FootprintQueue } from './footprints.ts'
 import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, type ItemView, type LinkRow } from './links.ts'
@@ -70,38 +69,38 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
   const queue = o.queue ?? new FootprintQueue(ctx.db, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
   app.addHook('onClose', async () => queue.flush())
 
-  endpoint(app, ctx, 'POST', '/hvb/share/CreateShareLink', 'store', ({ fields, member }) => {
+  endpoint(app, ctx, 'POST', '/hvb/share/CreateShareLink', 'store', async ({ fields, member }) => {
     const f = parse(createFields, fields)
-    const made = links.create(member, f.kind, f.id?.trim())
+    const made = await links.create(member, f.kind, f.id?.trim())
     if (!made) throw new ApiError(404, '要分享的内容不存在或已下架')
     return ok({ token: made.token, path: `${SHARE_PAGE_PREFIX}${made.token}`, shareId: made.shareId }, '分享链接已生成')
   }, { perMinute: 120 })
 
   // Each address and each token has its own budget; a leaked link cannot be hammered from many
   // addresses, nor one address sweep many links.
-  const perToken = new WindowCounter(limits.perToken, 60_000)
+  const perToken = ctx.counter('share-token', limits.perToken, 60_000)
   const route: RouteShorthandOptions = ctx.rateLimit ? { config: { rateLimit: { max: limits.perAddress, timeWindow: 60_000 } } } : {}
 
   /** The live link of the call's token, its budget charged; a refusal otherwise. */
-  const linkOf = (req: FastifyRequest): LinkRow => {
+  const linkOf = async (req: FastifyRequest): Promise<LinkRow> => {
     const token = (req.params as { token?: string }).token ?? ''
     if (ctx.rateLimit) {
-      if (perToken.blocked(token)) throw new ApiError(429, MSG.tooMany)
-      perToken.hit(token)
+      if (await perToken.blocked(token)) throw new ApiError(429, MSG.tooMany)
+      await perToken.hit(token)
     }
-    const link = links.find(token)
+    const link = await links.find(token)
     if (!link) throw new ApiError(404, GONE)
     return link
   }
 
   /** The item a view names: the shared one, or a further work by its reference. */
-  const itemOf = (link: LinkRow, ref: string | undefined): { item: ItemView | null; workId: number | null } => {
+  const itemOf = async (link: LinkRow, ref: string | undefined): Promise<{ item: ItemView | null; workId: number | null }> => {
     if (ref) {
-      const found = links.workByRef(link, ref)
+      const found = await links.workByRef(link, ref)
       if (!found) throw new ApiError(404, ITEM_GONE)
       return found
     }
-    const item = links.sharedItem(link)
+    const item = await links.sharedItem(link)
     // an item taken off the showcase takes its link with it
     if (item === undefined) throw new ApiError(404, GONE)
     return { item, workId: link.work_id }
@@ -111,22 +110,22 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
     if (!accepted) throw new ApiError(503, BUSY)
   }
 
-  app.get('/share/links/:token', route, (req) => {
-    const link = linkOf(req)
-    return ok(links.view(link, itemOf(link, undefined).item))
+  app.get('/share/links/:token', route, async (req) => {
+    const link = await linkOf(req)
+    return ok(await links.view(link, (await itemOf(link, undefined)).item))
   })
 
-  app.get('/share/links/:token/works/:ref', route, (req) => {
-    const link = linkOf(req)
-    return ok({ item: itemOf(link, (req.params as { ref: string }).ref).item })
+  app.get('/share/links/:token/works/:ref', route, async (req) => {
+    const link = await linkOf(req)
+    return ok({ item: (await itemOf(link, (req.params as { ref: string }).ref)).item })
   })
 
   // One view of an item. With a visitor id (the customer consented) it is a footprint the clerk
   // sees; without one it only counts.
-  app.post('/share/links/:token/views', route, (req) => {
-    const link = linkOf(req)
+  app.post('/share/links/:token/views', route, async (req) => {
+    const link = await linkOf(req)
     const f = parse(viewFields, req.body ?? {})
-    const { item, workId } = itemOf(link, f.ref)
+    const { item, workId } = await itemOf(link, f.ref)
     const path = footprintPath(item ?? { kind: link.kind, title: '' })
     const visitor = f.visitorId
       ? (() => {
@@ -138,23 +137,23 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
     return ok({ visitKey: visitor?.visitKey ?? null })
   })
 
-  app.post('/share/links/:token/stays', route, (req) => {
-    linkOf(req)
+  app.post('/share/links/:token/stays', route, async (req) => {
+    await linkOf(req)
     const f = parse(stayFields, req.body ?? {})
     queued(queue.push({ type: 'stay', visitKey: f.visitKey, seconds: Math.round(Math.min(f.seconds, MAX_STAY_SECONDS)) }))
     return ok(null)
   })
 
-  app.post('/share/links/:token/names', route, (req) => {
-    const link = linkOf(req)
+  app.post('/share/links/:token/names', route, async (req) => {
+    const link = await linkOf(req)
     const f = parse(nameFields, req.body ?? {})
     queued(queue.push({ type: 'name', visitorKey: visitorKey(f.visitorId, link.member_id), name: f.name }))
     return ok(null, '已告诉顾问您的称呼')
   })
 
   // Consent withdrawn: what this clerk holds of her goes.
-  app.post('/share/links/:token/forget', route, (req) => {
-    const link = linkOf(req)
+  app.post('/share/links/:token/forget', route, async (req) => {
+    const link = await linkOf(req)
     const f = parse(forgetFields, req.body ?? {})
     queued(queue.push({ type: 'forget', visitorKey: visitorKey(f.visitorId, link.member_id) }))
     return ok(null, '已撤回同意，顾问将不再看到您的浏览记录')

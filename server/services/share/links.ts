@@ -107,7 +107,7 @@ interface WorkRow {
 
 export function shareLinks(db: Db) {
   const st = {
-    insertShare: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, 0, ?)'),
+    insertShare: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, 0, ?) RETURNING id').pluck(),
     insertLink: db.prepare(`INSERT INTO share_links (token_hash, member_id, kind, work_id, product_id, space_id, share_id, salt, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     workById: db.prepare('SELECT id FROM works WHERE store_id = ? AND id = ? AND state = 1'),
@@ -131,21 +131,21 @@ export function shareLinks(db: Db) {
       'SELECT attribute_value AS name, attribute_item_value AS value FROM space_attributes WHERE space_id = ? ORDER BY sort, id',
     ),
     clerk: db.prepare(`SELECT COALESCE(NULLIF(c.nick_name, ''), a.nick_name) AS name, COALESCE(NULLIF(c.avatar, ''), a.avatar) AS avatar,
-        COALESCE(c.phone, a.phone) AS phone, COALESCE(c.wechat, '') AS wechat, COALESCE(c.wechat_qr_code, '') AS wechatQrCode,
-        COALESCE(NULLIF(c.store_name, ''), s.name) AS storeName
+        COALESCE(c.phone, a.phone) AS phone, COALESCE(c.wechat, '') AS wechat, COALESCE(c.wechat_qr_code, '') AS "wechatQrCode",
+        COALESCE(NULLIF(c.store_name, ''), s.name) AS "storeName"
       FROM store_members m JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id
       LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`),
     store: db.prepare(`SELECT s.name, s.province, s.city, s.district, s.address, s.brief_introduction, f.path AS logo_path
       FROM stores s LEFT JOIN files f ON f.id = s.logo_file_id WHERE s.id = ?`),
     moreWorks: db.prepare(`SELECT id, type, description, cover_path, cover_width, cover_height FROM works
-      WHERE store_id = ? AND state = 1 AND id IS NOT ? ORDER BY sort DESC, browse_number DESC, create_time DESC, id DESC LIMIT ?`),
+      WHERE store_id = ? AND state = 1 AND id IS DISTINCT FROM ? ORDER BY sort DESC, browse_number DESC, create_time DESC, id DESC LIMIT ?`),
     storeWorkIds: db.prepare('SELECT id FROM works WHERE store_id = ? AND state = 1'),
   }
 
   const refOf = (link: LinkRow, workId: number) => createHmac('sha256', link.salt).update(`work:${workId}`).digest('base64url').slice(0, 22)
 
-  const workView = (row: WorkRow, ref: string): ItemView => {
-    const urls = (st.resources.all(row.id) as { url: string }[]).map((r) => fileUrl(r.url))
+  const workView = async (row: WorkRow, ref: string): Promise<ItemView> => {
+    const urls = ((await st.resources.all(row.id)) as { url: string }[]).map((r) => fileUrl(r.url))
     const cover = fileUrl(row.cover_path)
     return {
       kind: 'work',
@@ -167,12 +167,12 @@ export function shareLinks(db: Db) {
     }
   }
 
-  const productView = (id: number, storeId: number): ItemView | null => {
-    const p = st.product.get(id, storeId) as
+  const productView = async (id: number, storeId: number): Promise<ItemView | null> => {
+    const p = (await st.product.get(id, storeId)) as
       | { name: string; price: number; unit: string; brand_name: string; part_number: string; main_video: string; description: string; create_time: string; category_name: string | null }
       | undefined
     if (!p) return null
-    const pictures = (st.productImages.all(id) as { file_path: string }[]).map((i) => {
+    const pictures = ((await st.productImages.all(id)) as { file_path: string }[]).map((i) => {
       const urls = fileUrls(i.file_path)
       return { src: urls.ext_500_500_url || urls.orgFileUrl, full: urls.orgFileUrl }
     })
@@ -193,7 +193,7 @@ export function shareLinks(db: Db) {
         { name: '品牌', value: p.brand_name },
         { name: '型号', value: p.part_number },
         { name: '分类', value: p.category_name ?? '' },
-        ...(st.productParams.all(id) as { name: string; value: string }[]),
+        ...((await st.productParams.all(id)) as { name: string; value: string }[]),
       ],
       introduction: p.description,
       browseNumber: null,
@@ -201,12 +201,12 @@ export function shareLinks(db: Db) {
     }
   }
 
-  const spaceView = (id: number, storeId: number): ItemView | null => {
-    const s = st.space.get(id, storeId) as
+  const spaceView = async (id: number, storeId: number): Promise<ItemView | null> => {
+    const s = (await st.space.get(id, storeId)) as
       | { display_name: string; display_price: number; cover_path: string; video_url: string; area: number; introduce: string; create_time: string }
       | undefined
     if (!s) return null
-    const pictures = (st.spaceImages.all(id) as { image_path: string; thumbnail_path: string }[]).map((i) => ({
+    const pictures = ((await st.spaceImages.all(id)) as { image_path: string; thumbnail_path: string }[]).map((i) => ({
       src: listThumb(i.thumbnail_path || i.image_path),
       full: fileUrl(i.image_path),
     }))
@@ -223,7 +223,7 @@ export function shareLinks(db: Db) {
       panorama: '',
       price: s.display_price,
       unit: '',
-      attributes: [{ name: '面积', value: `${s.area}㎡` }, ...(st.spaceAttributes.all(id) as { name: string; value: string }[])],
+      attributes: [{ name: '面积', value: `${s.area}㎡` }, ...((await st.spaceAttributes.all(id)) as { name: string; value: string }[])],
       introduction: s.introduce,
       browseNumber: null,
       time: s.create_time,
@@ -236,7 +236,7 @@ export function shareLinks(db: Db) {
      * name it: a work's listing id or dynamicId, a product's id, a space's number; cards and
      * stores name none. Undefined when the store has no such item.
      */
-    create(member: Member, kind: ShareKind, given: string | undefined) {
+    async create(member: Member, kind: ShareKind, given: string | undefined) {
       let workId: number | null = null
       let productId: number | null = null
       let spaceId: number | null = null
@@ -245,61 +245,61 @@ export function shareLinks(db: Db) {
         if (!given) return undefined
         const numeric = /^\d{1,15}$/.test(given) ? Number(given) : null
         if (kind === 'work') {
-          workId = (numeric !== null ? found(st.workById.get(member.storeId, numeric)) : null) ?? found(st.workByDynamicId.get(member.storeId, given))
+          workId = (numeric !== null ? found(await st.workById.get(member.storeId, numeric)) : null) ?? found(await st.workByDynamicId.get(member.storeId, given))
           if (workId === null) return undefined
         } else if (kind === 'product') {
-          productId = numeric !== null ? found(st.productById.get(member.storeId, numeric)) : null
+          productId = numeric !== null ? found(await st.productById.get(member.storeId, numeric)) : null
           if (productId === null) return undefined
         } else {
-          spaceId = found(st.spaceByNo.get(member.storeId, given))
+          spaceId = found(await st.spaceByNo.get(member.storeId, given))
           if (spaceId === null) return undefined
         }
       }
       const token = randomBytes(TOKEN_BYTES).toString('base64url')
       const now = timeText(Date.now())
-      const shareId = db.transaction(() => {
-        const share = workId !== null ? Number(st.insertShare.run(member.id, workId, now).lastInsertRowid) : null
-        st.insertLink.run(sha256(token), member.id, kind, workId, productId, spaceId, share, randomBytes(16).toString('hex'), now)
+      const shareId = await db.transaction(async () => {
+        const share = workId !== null ? ((await st.insertShare.get(member.id, workId, now)) as number) : null
+        await st.insertLink.run(sha256(token), member.id, kind, workId, productId, spaceId, share, randomBytes(16).toString('hex'), now)
         return share
-      })()
+      })
       return { token, shareId }
     },
 
     /** The live link of a token; unknown, malformed and withdrawn tokens are all undefined. */
-    find(token: string): LinkRow | undefined {
+    async find(token: string): Promise<LinkRow | undefined> {
       if (!TOKEN_FORMAT.test(token)) return undefined
-      return st.link.get(sha256(token)) as LinkRow | undefined
+      return (await st.link.get(sha256(token))) as LinkRow | undefined
     },
 
     /** The shared item (null for a card or a store), or undefined when it is gone. */
-    sharedItem(link: LinkRow): ItemView | null | undefined {
+    async sharedItem(link: LinkRow): Promise<ItemView | null | undefined> {
       if (link.kind === 'work') {
-        const row = st.work.get(link.work_id, link.store_id) as WorkRow | undefined
+        const row = (await st.work.get(link.work_id, link.store_id)) as WorkRow | undefined
         return row ? workView(row, '') : undefined
       }
-      if (link.kind === 'product') return productView(link.product_id!, link.store_id) ?? undefined
-      if (link.kind === 'space') return spaceView(link.space_id!, link.store_id) ?? undefined
+      if (link.kind === 'product') return (await productView(link.product_id!, link.store_id)) ?? undefined
+      if (link.kind === 'space') return (await spaceView(link.space_id!, link.store_id)) ?? undefined
       return null
     },
 
     /** A further work of the store, by the reference the page was given. */
-    workByRef(link: LinkRow, ref: string): { item: ItemView; workId: number } | undefined {
+    async workByRef(link: LinkRow, ref: string): Promise<{ item: ItemView; workId: number } | undefined> {
       if (!REF_FORMAT.test(ref)) return undefined
       const wanted = Buffer.from(ref)
-      for (const { id } of st.storeWorkIds.all(link.store_id) as { id: number }[]) {
+      for (const { id } of (await st.storeWorkIds.all(link.store_id)) as { id: number }[]) {
         const candidate = Buffer.from(refOf(link, id))
         if (candidate.length === wanted.length && timingSafeEqual(candidate, wanted)) {
-          const row = st.work.get(id, link.store_id) as WorkRow | undefined
-          return row ? { item: workView(row, ref), workId: id } : undefined
+          const row = (await st.work.get(id, link.store_id)) as WorkRow | undefined
+          return row ? { item: await workView(row, ref), workId: id } : undefined
         }
       }
       return undefined
     },
 
     /** Everything the customer's page shows around the item. */
-    view(link: LinkRow, item: ItemView | null): ShareView {
-      const clerk = st.clerk.get(link.member_id) as ShareView['clerk']
-      const store = st.store.get(link.store_id) as {
+    async view(link: LinkRow, item: ItemView | null): Promise<ShareView> {
+      const clerk = (await st.clerk.get(link.member_id)) as ShareView['clerk']
+      const store = (await st.store.get(link.store_id)) as {
         name: string
         province: string
         city: string
@@ -308,7 +308,7 @@ export function shareLinks(db: Db) {
         brief_introduction: string
         logo_path: string | null
       }
-      const works = (st.moreWorks.all(link.store_id, link.work_id, MORE_WORKS) as WorkRow[]).map((w) => ({
+      const works = ((await st.moreWorks.all(link.store_id, link.work_id, MORE_WORKS)) as WorkRow[]).map((w) => ({
         ref: refOf(link, w.id),
         title: w.description,
         type: w.type,

@@ -320,13 +320,13 @@ describe('a full queue', () => {
   it('refuses a job instead of dropping one it holds', async () => {
     const { openDatabase } = await import('../../db/index.ts')
     const { FootprintQueue } = await import('./footprints.ts')
-    const { db: memory } = openDatabase(':memory:')
+    const { db: memory } = await openDatabase(':memory:')
     const queue = new FootprintQueue(memory, { capacity: 2, delayMs: 10_000 })
     const job = { type: 'stay' as const, visitKey: 'A'.repeat(16), seconds: 1 }
     expect([queue.push(job), queue.push(job), queue.push(job)]).toEqual([true, true, false])
-    queue.flush()
+    await queue.flush()
     expect(queue.written).toBe(2)
-    memory.close()
+    await memory.close()
   })
 })
 
