@@ -21,6 +21,8 @@ export interface FakeS3 {
   objects: Map<string, FakeObject>
   /** Every request that passed the Authorization check: operation and key (or prefix). */
   requests: { op: string; key: string }[]
+  /** False makes every write fail as a bucket that has run out of room or rights would. */
+  writable: boolean
   close(): Promise<void>
 }
 
@@ -81,6 +83,7 @@ export async function startFakeS3(o: { bucket?: string; accessKeyId?: string; pa
 
     switch (req.method) {
       case 'PUT': {
+        if (!fake.writable) return sendError(res, 403, 'AccessDenied')
         // Streamed uploads with chunk signatures are not spoken here; the store sends whole bodies.
         if (String(req.headers['content-encoding'] ?? '').includes('aws-chunked')) return sendError(res, 501, 'NotImplemented')
         const data = await bodyOf(req)
@@ -136,7 +139,8 @@ export async function startFakeS3(o: { bucket?: string; accessKeyId?: string; pa
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   server.unref()
   const { port } = server.address() as AddressInfo
-  return {
+  const fake: FakeS3 = {
+    writable: true,
     settings: {
       bucket,
       endpoint: `http://127.0.0.1:${port}`,
@@ -152,4 +156,5 @@ export async function startFakeS3(o: { bucket?: string; accessKeyId?: string; pa
       await new Promise<void>((resolve) => server.close(() => resolve()))
     },
   }
+  return fake
 }
