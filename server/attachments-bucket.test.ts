@@ -2,9 +2,11 @@
 // from there and kept there, ranges are read from there, and the files folder keeps nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { readdirSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testApp, type TestApp } from './testing.ts'
+import { buildApp } from './app.ts'
+import { signInOver, startServerProcess, stopServerProcess, testApp, uploadOver, type TestApp } from './testing.ts'
 import { startFakeS3, type FakeS3 } from './services/files/fake-s3.ts'
 import { multipartBody } from './services/files/testing.ts'
 import { thumbnailsGenerated } from './services/files/thumbs.ts'
@@ -88,4 +90,50 @@ describe('a start on a bucket that cannot be used', () => {
     expect(err?.message).toMatch(new RegExp(`^QUARVEL_S3_BUCKET=${settings.endpoint}/quarvel-test: the bucket cannot be written: `))
     expect(err?.message).not.toContain(settings.secretAccessKey)
   })
+})
+
+describe('the server process on a bucket', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-bucket-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const envFor = (settings: FakeS3['settings']) => ({
+    QUARVEL_DB: join(dir, 'quarvel.sqlite'),
+    QUARVEL_FILES: join(dir, 'files'),
+    QUARVEL_DIST: join(dir, 'no-dist'),
+    QUARVEL_S3_BUCKET: settings.bucket,
+    QUARVEL_S3_ENDPOINT: settings.endpoint!,
+    QUARVEL_S3_ACCESS_KEY_ID: settings.accessKeyId!,
+    QUARVEL_S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
+  })
+
+  it('keeps uploads and their thumbnails in the bucket its settings name', async () => {
+    // Seeded beforehand, so that the server starts at once.
+    await (await buildApp({ dbPath: join(dir, 'quarvel.sqlite'), filesDir: join(dir, 'files'), s3: s3.settings, seedSize: 'small', seedMedia: 'placeholder', rateLimit: false })).close()
+    const server = startServerProcess(envFor(s3.settings))
+    try {
+      const base = await server.address
+      const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#a08060' } }).jpeg().toBuffer()
+      const up = await uploadOver(base, await signInOver(base), picture)
+      expect(up.status).toBe(200)
+      expect(s3.objects.has(up.body.url!.replace('/files/', ''))).toBe(true)
+      const thumb = await fetch(`${base}${up.body.url!.replace('.jpg', '_300x300.jpg')}`)
+      expect(thumb.status).toBe(200)
+      expect(s3.objects.has(up.body.url!.replace('/files/', '').replace('.jpg', '_300x300.jpg'))).toBe(true)
+    } finally {
+      await stopServerProcess(server)
+    }
+    expect((await server.exited).stderr).not.toContain(s3.settings.secretAccessKey)
+  }, 60_000)
+
+  it.each([
+    ['a bucket refusing its keys', { QUARVEL_S3_ACCESS_KEY_ID: 'SOMEONEELSE' }, 1, /^QUARVEL_S3_BUCKET=http:\/\/127\.0\.0\.1:\d+\/quarvel-test: the bucket cannot be written: /],
+    ['an endpoint without a bucket', { QUARVEL_S3_BUCKET: '' }, 2, /^QUARVEL_S3_BUCKET is needed with QUARVEL_S3_ACCESS_KEY_ID, QUARVEL_S3_ENDPOINT, QUARVEL_S3_SECRET_ACCESS_KEY$/],
+  ])('stops with one line for %s', async (_what, change, status, line) => {
+    const server = startServerProcess({ ...envFor(s3.settings), ...change })
+    const { code, stderr, stdout } = await server.exited
+    expect(stdout).not.toMatch(/running at/)
+    expect(code).toBe(status)
+    expect(stderr.trim().split('\n'), stderr).toHaveLength(1)
+    expect(stderr.trim()).toMatch(line)
+    expect(stderr).not.toContain(s3.settings.secretAccessKey)
+  }, 30_000)
 })

@@ -95,6 +95,9 @@ try {
   console.error(err.message)
   process.exit(2)
 }
+// The bucket client warns at every start that its later releases will need a newer Node; the
+// release installed here runs on this one, and a refused start stays one line.
+if (s3) env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 if (settings.sms !== 'console') {
   console.error(`QUARVEL_SMS: unknown delivery "${settings.sms}" (available: console)`)
   process.exit(2)
