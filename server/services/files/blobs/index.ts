@@ -77,11 +77,9 @@ export function checkKey(key: string): string {
 /** A list prefix: empty, or keys' leading part (it may end inside a name or with a slash). */
 export function checkPrefix(prefix: string): string {
   if (prefix === '') return prefix
-  const parts = prefix.split('/')
+  const parts = typeof prefix === 'string' ? prefix.split('/') : []
   if (parts.at(-1) === '') parts.pop()
-  if (typeof prefix !== 'string' || prefix.startsWith('/') || prefix.length > 512 || !validSegments(parts)) {
-    throw new Error(`not a blob prefix: ${JSON.stringify(prefix)}`)
-  }
+  if (parts.length === 0 || prefix.length > 512 || !validSegments(parts)) throw new Error(`not a blob prefix: ${JSON.stringify(prefix)}`)
   return prefix
 }
 
