@@ -80,10 +80,7 @@ describe('service replies', () => {
     try {
       const token = await broken.signIn()
       // Break the schema under the running server to force a database error.
-      const { default: Database } = await import('better-sqlite3')
-      const db = new Database(join(broken.dir, 'quarvel.sqlite'))
-      db.exec('DROP TABLE work_resources')
-      db.close()
+      await broken.db.exec('DROP TABLE work_resources')
       const work = await broken.call('GET', '/api/hvb/dynamic/DescribeSquareDynamicByPage', { storeId: 1 }, token)
       const res = await broken.call('GET', '/api/hvb/dynamic/DescribeSquareDynamicById', { storeId: 1, id: work.body.data.list[0].id }, token)
       expect(res.status).toBe(500)

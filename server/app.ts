@@ -186,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Failed passwords count in the database, so that every instance sees the same count.
   const loginFailures = new SharedCounter(db, 'login', 10, 15 * 60_000)
-  const sessions = createSessions(db, options.tokenTtlSeconds ?? 7 * 86_400, signals)
+  const sessions = createSessions(db, options.tokenTtlSeconds ?? 7 * 86_400, signals, { remember: db.engine === 'sqlite' })
   const ctx: Ctx = {
     db,
     sessions,

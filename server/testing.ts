@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
-import type { Db } from './db/index.ts'
+import { openDatabase, type Db } from './db/index.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 
 export const DEMO = { phone: DEMO_PHONE, password: DEMO_PASSWORD }
@@ -27,6 +27,8 @@ export interface TestApp {
   app: FastifyInstance
   /** The app's own database, on whichever engine the suite runs. */
   db: Db
+  /** The same database opened anew (to look at it after the app has closed). */
+  reopen(): Promise<Db>
   dir: string
   /** phone -> the last SMS code delivered */
   sms: Map<string, string>
@@ -48,12 +50,14 @@ export const TEST_CODE_KEY = 'a5'.repeat(32)
  */
 export async function testDatabase(options: Partial<AppOptions>, dir: string) {
   if (!TEST_DATABASE_URL || options.dbPath || options.databaseUrl) {
-    return { options: { dbPath: join(dir, 'quarvel.sqlite') }, drop: async () => {} }
+    const dbPath = options.dbPath ?? join(dir, 'quarvel.sqlite')
+    return { options: { dbPath }, drop: async () => {}, reopen: async () => (await openDatabase(dbPath)).db }
   }
   const schema = `t_${randomBytes(8).toString('hex')}`
   return {
     options: { dbPath: join(dir, 'unused.sqlite'), databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, codeKey: TEST_CODE_KEY, databasePoolSize: 4 },
     drop: () => dropSchema(schema),
+    reopen: async () => (await openDatabase(TEST_DATABASE_URL, { schema })).db,
   }
 }
 
@@ -98,6 +102,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return {
     app,
     db: app.db,
+    reopen: database.reopen,
     dir,
     sms,
     call,

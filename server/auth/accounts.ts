@@ -39,9 +39,8 @@ export function createAccounts(db: Db, failures: Counter) {
      */
     async signIn(name: string, password: string, log?: SignInLog): Promise<Account> {
       const key = name.trim().toLowerCase()
-      if (await failures.blocked(key)) throw new ApiError(429, TOO_MANY_FAILURES)
       // Counted before the slow check, so that attempts in flight at once count against the limit.
-      await failures.hit(key)
+      if (!(await failures.take(key))) throw new ApiError(429, TOO_MANY_FAILURES)
       const row = (await byName.get(name, name)) as AccountRow | undefined
       const good = await verifyPassword(password, row?.passwordHash ?? null)
       if (row && row.passwordHash === null) {

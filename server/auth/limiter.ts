@@ -27,6 +27,13 @@ export class WindowCounter {
     this.hits.delete(key)
   }
 
+  /** Counts one event unless the key is at its limit; false when it is. */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false
+    this.hit(key)
+    return true
+  }
+
   private current(key: string) {
     const entry = this.hits.get(key)
     if (entry && entry.resetAt <= this.now()) {
@@ -48,6 +55,8 @@ export interface Counter {
   blocked(key: string): boolean | Promise<boolean>
   hit(key: string): void | Promise<unknown>
   reset(key: string): void | Promise<unknown>
+  /** Counts one event, in one step with the check: false when the key is over its limit. */
+  take(key: string): boolean | Promise<boolean>
 }
 
 /**
@@ -88,6 +97,10 @@ export class SharedCounter implements Counter {
 
   async reset(key: string): Promise<void> {
     await this.remove.run(this.keyOf(key))
+  }
+
+  async take(key: string): Promise<boolean> {
+    return (await this.hit(key)).count <= this.max
   }
 
   private keyOf(key: string) {

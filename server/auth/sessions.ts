@@ -16,11 +16,14 @@ export interface Account {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /**
- * Bearer tokens: 256 random bits, kept only as their SHA-256, with a lifetime. Valid tokens
- * are remembered for a while; a sign-out here or on another instance (through the signals)
- * forgets them at once.
+ * Bearer tokens: 256 random bits, kept only as their SHA-256, with a lifetime. A server that
+ * runs alone remembers valid tokens for a while and forgets them as it signs them out. Where
+ * several instances may share the database (`remember` false), every call checks its token
+ * in the database: a sign-out on one instance is refused by all the others at once, which a
+ * notice, however quick, cannot promise.
  */
-export function createSessions(db: Db, ttlSeconds: number, signals: Signals) {
+export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: { remember?: boolean } = {}) {
+  const remember = o.remember ?? true
   const insert = db.prepare('INSERT INTO sessions (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
   const lookup = db.prepare(`
     SELECT a.id, a.phone, a.user_name AS "userName", a.nick_name AS "nickName", a.avatar, a.circle_id AS "circleId",
@@ -75,7 +78,7 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals) {
         return null
       }
       const { expiresAt, ...account } = row
-      if (seen === revocations && signals.live) {
+      if (remember && seen === revocations && signals.live) {
         if (recent.size >= 10_000) recent.clear()
         recent.set(hash, { account, expiresAt, seenAt: now })
       }

@@ -83,14 +83,18 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
   let closed = false
   let retry: NodeJS.Timeout | undefined
   let delay = 100
+  // A notice comes back to its sender too, once the server has handed it to every listener.
+  const echoes = new Map<number, () => void>()
+  let sent = 0
 
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: o.url })
     c.on('notification', (n) => {
       if (n.channel !== channel || !n.payload) return
       try {
-        const { t, v, from } = JSON.parse(n.payload) as { t: string; v: string; from: string }
-        if (from !== self && TOPICS.has(t)) handlers.emit(t as Topic, v)
+        const { t, v, from, n: nonce } = JSON.parse(n.payload) as { t: string; v: string; from: string; n?: number }
+        if (from === self) echoes.get(nonce ?? -1)?.()
+        else if (TOPICS.has(t)) handlers.emit(t as Topic, v)
       } catch {
         // not one of ours
       }
@@ -129,10 +133,25 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
     get live() {
       return live
     },
+    // Resolves once the notice has come back: the other instances have been handed it too,
+    // so a reply sent after this finds them knowing it (bounded by a second).
     async publish(topic, value) {
       const v = String(value)
       handlers.emit(topic, v)
-      await o.notify(channel, JSON.stringify({ t: topic, v, from: self }))
+      const nonce = ++sent
+      const echoed = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1000)
+        echoes.set(nonce, () => {
+          clearTimeout(timer)
+          resolve()
+        })
+      })
+      try {
+        await o.notify(channel, JSON.stringify({ t: topic, v, from: self, n: nonce }))
+        if (live) await echoed
+      } finally {
+        echoes.delete(nonce)
+      }
     },
     on: (topic, handler) => handlers.on(topic, handler),
     onReset: (handler) => handlers.onReset(handler),

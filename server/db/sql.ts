@@ -231,7 +231,7 @@ export interface PostgresOptions {
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
-  private readonly tx = new AsyncLocalStorage<pg.PoolClient>()
+  private readonly tx = new AsyncLocalStorage<TxClient>()
 
   constructor(readonly options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -247,8 +247,9 @@ export class PostgresDb implements Db {
     const compiled = toPostgres(sql)
     const name = 'q' + createHash('sha1').update(compiled.text).digest('hex').slice(0, 20)
     const query = async (params: Params, rowMode?: 'array') => {
-      const client = this.tx.getStore() ?? this.pool
-      return client.query({ name, text: compiled.text, values: valuesOf(compiled, params), ...(rowMode ? { rowMode } : {}) })
+      const config = { name, text: compiled.text, values: valuesOf(compiled, params), ...(rowMode ? { rowMode } : {}) }
+      const tx = this.tx.getStore()
+      return tx ? tx.query(config) : this.pool.query(config)
     }
     const make = (plucked: boolean): Statement => ({
       get: async (...params) => {
@@ -267,8 +268,8 @@ export class PostgresDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    const client = this.tx.getStore() ?? this.pool
-    await client.query(sql)
+    const tx = this.tx.getStore()
+    await (tx ? tx.query(sql) : this.pool.query(sql))
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -278,7 +279,7 @@ export class PostgresDb implements Db {
     try {
       await client.query('BEGIN')
       try {
-        const result = await this.tx.run(client, fn)
+        const result = await this.tx.run(new TxClient(client), fn)
         await client.query('COMMIT')
         return result
       } catch (err) {
@@ -297,6 +298,22 @@ export class PostgresDb implements Db {
 
   async close(): Promise<void> {
     await this.pool.end()
+  }
+}
+
+/** A transaction's connection: statements started together run one after the other, in order. */
+class TxClient {
+  private last: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query(config: string | pg.QueryConfig): Promise<pg.QueryResult> {
+    const run = this.last.then(
+      () => this.client.query(config),
+      () => this.client.query(config),
+    )
+    this.last = run.catch(() => {})
+    return run
   }
 }
 

@@ -104,11 +104,10 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
     }
     if (limits.perAccountPerMinute > 0) {
       const key = String(clerk.id)
-      if (await perAccount.blocked(key)) {
+      if (!(await perAccount.take(key))) {
         await fail(reply, 429, '上传过于频繁，请稍后再试')
         return undefined
       }
-      await perAccount.hit(key)
     }
     if (((await usage.get(clerk.id)) as number) >= limits.quotaBytes) {
       await fail(reply, 413, quotaMessage)

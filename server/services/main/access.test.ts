@@ -1,45 +1,52 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../testing.ts'
 import { endpointsRegistered } from '../../context.ts'
+import type { Db } from '../../db/index.ts'
 
 // The demo clerk belongs to stores 1 (manager) and 2 (clerk); store 3 is someone else's.
 let t: TestApp
 let token: string
-let db: Database.Database
+let db: Db
 let other: Record<string, string | number>
 
-const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await db.prepare(sql).get(...args)) as T
+
+const BUSINESS_TABLES = `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'counters', 'code_sign_ins') ORDER BY name`
+const BUSINESS_TABLES_PG = `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
+  AND table_type = 'BASE TABLE' AND table_name NOT IN ('sessions', 'sms_codes', 'counters', 'code_sign_ins', 'schema_migrations') ORDER BY table_name`
 
 /** Every row of every business table, to show that refused calls changed nothing. */
-function snapshot() {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes') ORDER BY name").all() as { name: string }[]
-  return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()))
+async function snapshot() {
+  const tables = (await db.prepare(db.engine === 'postgres' ? BUSINESS_TABLES_PG : BUSINESS_TABLES).all()) as { name: string }[]
+  const rows = []
+  for (const { name } of tables) {
+    const all = (await db.prepare(`SELECT * FROM "${name}"`).all()).map((r) => JSON.stringify(r)).sort()
+    rows.push(all)
+  }
+  return JSON.stringify(rows)
 }
 
 beforeAll(async () => {
   t = await testApp()
   token = await t.signIn()
-  db = new Database(join(t.dir, 'quarvel.sqlite'), { readonly: true })
-  const clerk = one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 3 ORDER BY id LIMIT 1')
-  const work = one<{ id: number; dynamic_id: string }>('SELECT id, dynamic_id FROM works WHERE store_id = 3 LIMIT 1')
+  db = t.db
+  const clerk = (await one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 3 ORDER BY id LIMIT 1'))
+  const work = (await one<{ id: number; dynamic_id: string }>('SELECT id, dynamic_id FROM works WHERE store_id = 3 LIMIT 1'))
   other = {
     clerk: clerk.id,
     work: work.id,
     dynamicId: work.dynamic_id,
-    product: one<{ id: number }>('SELECT id FROM products WHERE store_id = 3 LIMIT 1').id,
-    productCategory: one<{ id: number }>("SELECT id FROM categories WHERE store_id = 3 AND kind = 'product' LIMIT 1").id,
-    spaceNo: one<{ space_no: string }>('SELECT space_no FROM spaces WHERE store_id = 3 LIMIT 1').space_no,
-    card: one<{ id: number }>('SELECT id FROM business_cards WHERE member_id = ?', clerk.id).id,
-    customer: one<{ customer_id: number }>('SELECT customer_id FROM visits WHERE member_id = ? LIMIT 1', clerk.id).customer_id,
-    share: one<{ id: number }>('SELECT id FROM shares WHERE member_id = ? LIMIT 1', clerk.id).id,
-    logo: one<{ logo_file_id: string }>('SELECT logo_file_id FROM stores WHERE id = 3').logo_file_id,
-    colleague: one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 1 AND account_id <> 1 LIMIT 1').id,
+    product: (await one<{ id: number }>('SELECT id FROM products WHERE store_id = 3 LIMIT 1')).id,
+    productCategory: (await one<{ id: number }>("SELECT id FROM categories WHERE store_id = 3 AND kind = 'product' LIMIT 1")).id,
+    spaceNo: (await one<{ space_no: string }>('SELECT space_no FROM spaces WHERE store_id = 3 LIMIT 1')).space_no,
+    card: (await one<{ id: number }>('SELECT id FROM business_cards WHERE member_id = ?', clerk.id)).id,
+    customer: (await one<{ customer_id: number }>('SELECT customer_id FROM visits WHERE member_id = ? LIMIT 1', clerk.id)).customer_id,
+    share: (await one<{ id: number }>('SELECT id FROM shares WHERE member_id = ? LIMIT 1', clerk.id)).id,
+    logo: (await one<{ logo_file_id: string }>('SELECT logo_file_id FROM stores WHERE id = 3')).logo_file_id,
+    colleague: (await one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 1 AND account_id <> 1 LIMIT 1')).id,
   }
 })
 afterAll(async () => {
-  db.close()
   await t.close()
 })
 
@@ -78,13 +85,13 @@ const storeCalls: Case[] = [
 
 describe('a store the clerk does not belong to', () => {
   it.each(storeCalls)('%s %s is refused with 403 and changes nothing', async (method, url, fields) => {
-    const before = snapshot()
+    const before = (await snapshot())
     for (const storeId of [3, '3']) {
       const res = await t.call(method, url, { ...fields(), storeId }, token)
       expect(res.status).toBe(403)
       expect(res.body).toMatchObject({ code: 403, data: null })
     }
-    expect(snapshot()).toBe(before)
+    expect((await snapshot())).toBe(before)
   })
 
   it('every store-scoped entry is in the matrix', () => {
@@ -116,11 +123,11 @@ describe('records of another store named from the clerk\'s own store', () => {
   ]
 
   it.each(own)('%s is not found and nothing changes', async (_name, method, url, fields, status) => {
-    const before = snapshot()
+    const before = (await snapshot())
     const res = await t.call(method, url, { ...fields(), storeId: 1 }, token)
     expect(res.status).toBe(status)
     expect(res.body.code).toBe(status)
-    expect(snapshot()).toBe(before)
+    expect((await snapshot())).toBe(before)
   })
 
   it('a category of another store filters to nothing', async () => {

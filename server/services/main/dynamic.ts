@@ -89,9 +89,9 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     select: workColumns,
     from: 'works w',
     where: `w.store_id = @storeId AND w.state = @state
-      AND (@categoryId IS NULL OR w.category_id = @categoryId)
-      AND (@kw IS NULL OR w.description LIKE @kw ESCAPE '\\')
-      AND (@qs IS NULL OR w.description LIKE @qs ESCAPE '\\')`,
+      AND (CAST(@categoryId AS BIGINT) IS NULL OR w.category_id = @categoryId)
+      AND (CAST(@kw AS TEXT) IS NULL OR w.description LIKE @kw ESCAPE '\\')
+      AND (CAST(@qs AS TEXT) IS NULL OR w.description LIKE @qs ESCAPE '\\')`,
     orders: {
       default: 'w.sort DESC, w.create_time DESC, w.id DESC',
       time: 'w.create_time DESC, w.id DESC',

@@ -64,9 +64,9 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     select: productColumns,
     from: 'products p',
     where: `p.store_id = @storeId AND p.state = @state
-      AND (@categoryId IS NULL OR p.category_id = @categoryId)
-      AND (@kw IS NULL OR p.name LIKE @kw ESCAPE '\\' OR p.brand_name LIKE @kw ESCAPE '\\' OR p.description_text LIKE @kw ESCAPE '\\')
-      AND (@qs IS NULL OR p.name LIKE @qs ESCAPE '\\' OR p.brand_name LIKE @qs ESCAPE '\\' OR p.description_text LIKE @qs ESCAPE '\\')`,
+      AND (CAST(@categoryId AS BIGINT) IS NULL OR p.category_id = @categoryId)
+      AND (CAST(@kw AS TEXT) IS NULL OR p.name LIKE @kw ESCAPE '\\' OR p.brand_name LIKE @kw ESCAPE '\\' OR p.description_text LIKE @kw ESCAPE '\\')
+      AND (CAST(@qs AS TEXT) IS NULL OR p.name LIKE @qs ESCAPE '\\' OR p.brand_name LIKE @qs ESCAPE '\\' OR p.description_text LIKE @qs ESCAPE '\\')`,
     orders: PRODUCT_ORDERS,
   })
   const productsList: ShowcaseList<ProductRow> = { kind: 'products', query: products, toRow: productRow }

@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../testing.ts'
 
@@ -92,10 +90,8 @@ describe('space and work order', () => {
 describe('cached list pages', () => {
   it('show a product change made through the service at once', async () => {
     // Mark one product hot behind the service's back, before this page was ever asked for.
-    const db = new Database(join(t.dir, 'quarvel.sqlite'))
-    const { id } = db.prepare('SELECT id FROM products WHERE store_id = 1 LIMIT 1').get() as { id: number }
-    db.prepare('UPDATE products SET is_hot_sale = 1 WHERE id = ?').run(id)
-    db.close()
+    const { id } = (await t.db.prepare('SELECT id FROM products WHERE store_id = 1 LIMIT 1').get()) as { id: number }
+    await t.db.prepare('UPDATE products SET is_hot_sale = 1 WHERE id = ?').run(id)
     const hot = async () => (await products({ pageSize: 999 })).data.list.find((p: { id: number }) => p.id === id).isHotSale
     expect(await hot()).toBe(true)
     await t.call('POST', '/api/store/product/noHotSale', { storeId: 1, storeProductId: id }, token)

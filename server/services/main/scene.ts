@@ -50,9 +50,9 @@ export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
     select: spaceColumns,
     from: 'spaces s',
     where: `s.store_id = @storeId AND s.state = @state
-      AND (@categoryId IS NULL OR s.category_id = @categoryId)
-      AND (@kw IS NULL OR s.display_name LIKE @kw ESCAPE '\\' OR s.introduce_text LIKE @kw ESCAPE '\\')
-      AND (@qs IS NULL OR s.display_name LIKE @qs ESCAPE '\\' OR s.introduce_text LIKE @qs ESCAPE '\\')`,
+      AND (CAST(@categoryId AS BIGINT) IS NULL OR s.category_id = @categoryId)
+      AND (CAST(@kw AS TEXT) IS NULL OR s.display_name LIKE @kw ESCAPE '\\' OR s.introduce_text LIKE @kw ESCAPE '\\')
+      AND (CAST(@qs AS TEXT) IS NULL OR s.display_name LIKE @qs ESCAPE '\\' OR s.introduce_text LIKE @qs ESCAPE '\\')`,
     orders: SPACE_ORDERS,
   })
   const spacesList: ShowcaseList<SpaceRow> = { kind: 'spaces', query: spaces, toRow: spaceRow }

@@ -85,8 +85,7 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
   const linkOf = async (req: FastifyRequest): Promise<LinkRow> => {
     const token = (req.params as { token?: string }).token ?? ''
     if (ctx.rateLimit) {
-      if (await perToken.blocked(token)) throw new ApiError(429, MSG.tooMany)
-      await perToken.hit(token)
+      if (!(await perToken.take(token))) throw new ApiError(429, MSG.tooMany)
     }
     const link = await links.find(token)
     if (!link) throw new ApiError(404, GONE)

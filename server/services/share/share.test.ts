@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import type { Db } from '../../db/index.ts'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,9 +8,9 @@ import { GONE, SHARE_PAGE_CSP } from './index.ts'
 // The demo clerk manages store 1; store 3 belongs to others.
 let t: TestApp
 let token: string
-let db: Database.Database
+let db: Db
 
-const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await db.prepare(sql).get(...args)) as T
 const visitorOf = (n: number) => `visitor-${String(n).padStart(3, '0')}-${'x'.repeat(20)}`
 
 async function share(kind: string, id?: string | number, storeId = 1): Promise<Reply> {
@@ -30,7 +30,7 @@ async function customer(method: 'GET' | 'POST', url: string, body?: unknown, rem
 }
 
 const settle = () => t.app.footprints.drained()
-const firstWork = () => one<{ id: number; dynamic_id: string; browse_number: number }>('SELECT id, dynamic_id, browse_number FROM works WHERE store_id = 1 AND state = 1 ORDER BY id LIMIT 1')
+const firstWork = async () => (await one<{ id: number; dynamic_id: string; browse_number: number }>('SELECT id, dynamic_id, browse_number FROM works WHERE store_id = 1 AND state = 1 ORDER BY id LIMIT 1'))
 
 beforeAll(async () => {
   const dist = join(process.env.TMPDIR ?? '/tmp', `quarvel-share-dist-${process.pid}`)
@@ -38,16 +38,15 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'share.html'), '<!doctype html><div id="share"></div>')
   t = await testApp({ distDir: dist })
   token = await t.signIn()
-  db = new Database(join(t.dir, 'quarvel.sqlite'), { readonly: true })
+  db = t.db
 })
 afterAll(async () => {
-  db.close()
   await t.close()
 })
 
 describe('creating a share', () => {
   it('gives an unguessable token whose hash alone is kept, and lists a work share among the share records', async () => {
-    const work = firstWork()
+    const work = (await firstWork())
     const a = await linkOf('work', work.id)
     const b = await linkOf('work', work.dynamic_id)
     for (const made of [a, b]) {
@@ -55,7 +54,7 @@ describe('creating a share', () => {
       expect(Buffer.from(made.token, 'base64url')).toHaveLength(18)
     }
     expect(a.token).not.toBe(b.token)
-    const stored = db.prepare('SELECT * FROM share_links').all()
+    const stored = (await db.prepare('SELECT * FROM share_links').all())
     expect(JSON.stringify(stored)).not.toContain(a.token)
 
     const records = await t.call('GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', { storeId: 1, pageNum: 1, pageSize: 10 }, token)
@@ -71,15 +70,15 @@ describe('creating a share', () => {
   })
 
   it.each([
-    ['product', () => one<{ id: number }>('SELECT id FROM products WHERE store_id = 1 LIMIT 1').id],
-    ['space', () => one<{ space_no: string }>('SELECT space_no FROM spaces WHERE store_id = 1 LIMIT 1').space_no],
+    ['product', async () => (await one<{ id: number }>('SELECT id FROM products WHERE store_id = 1 LIMIT 1')).id],
+    ['space', async () => (await one<{ space_no: string }>('SELECT space_no FROM spaces WHERE store_id = 1 LIMIT 1')).space_no],
     ['card', () => undefined],
     ['store', () => undefined],
   ])('shares a %s without adding a share record', async (kind, id) => {
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM shares').n
-    const made = await linkOf(kind, id())
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM shares')).n
+    const made = await linkOf(kind, (await id()))
     expect(made.shareId).toBeNull()
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM shares').n).toBe(before)
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM shares')).n).toBe(before)
   })
 
   it.each<[string, { kind: string; id?: number | string }, number]>([
@@ -88,7 +87,7 @@ describe('creating a share', () => {
     ["another store's product", { kind: 'product', id: 'other' }, 404],
     ['a product that does not exist', { kind: 'product', id: 999999 }, 404],
   ])('refuses %s', async (_name, fields, status) => {
-    const other = one<{ id: number }>('SELECT id FROM products WHERE store_id = 3 LIMIT 1').id
+    const other = (await one<{ id: number }>('SELECT id FROM products WHERE store_id = 3 LIMIT 1')).id
     const res = await t.call('POST', '/api/hvb/share/CreateShareLink', { storeId: 1, ...fields, id: fields.id === 'other' ? other : fields.id }, token)
     expect(res.body.code).toBe(status)
   })
@@ -101,7 +100,7 @@ describe('creating a share', () => {
 
 describe("the customer's page reads", () => {
   it('the shared item, the clerk, the store and further works, and no id of the database', async () => {
-    const product = one<{ id: number; name: string; price: number }>('SELECT id, name, price FROM products WHERE store_id = 1 AND price > 0 LIMIT 1')
+    const product = (await one<{ id: number; name: string; price: number }>('SELECT id, name, price FROM products WHERE store_id = 1 AND price > 0 LIMIT 1'))
     const { token: link } = await linkOf('product', product.id)
     const res = await customer('GET', `/api/share/links/${link}`)
     expect(res.status).toBe(200)
@@ -138,7 +137,7 @@ describe("the customer's page reads", () => {
 
   it('a panorama work with its page address, a video work with its video', async () => {
     for (const type of [2, 3]) {
-      const work = one<{ id: number } | undefined>('SELECT id FROM works WHERE store_id = 1 AND type = ? AND state = 1 LIMIT 1', type)
+      const work = (await one<{ id: number } | undefined>('SELECT id FROM works WHERE store_id = 1 AND type = ? AND state = 1 LIMIT 1', type))
       if (!work) continue
       const { token: link } = await linkOf('work', work.id)
       const item = (await customer('GET', `/api/share/links/${link}`)).body.data.item
@@ -149,7 +148,7 @@ describe("the customer's page reads", () => {
 
 describe('an unknown, a malformed and a withdrawn token', () => {
   it('are answered alike, and a withdrawal takes effect at once', async () => {
-    const { token: link, shareId } = await linkOf('work', firstWork().id)
+    const { token: link, shareId } = await linkOf('work', (await firstWork()).id)
     expect((await customer('GET', `/api/share/links/${link}`)).status).toBe(200)
     const removed = await t.call('GET', '/api/hvb/dynamic/RemoveShareDynamicById', { storeId: 1, id: shareId }, token)
     expect(removed.body.code).toBe(200)
@@ -169,7 +168,7 @@ describe('an unknown, a malformed and a withdrawn token', () => {
 
 describe('footprints', () => {
   it('of a consenting customer reach the visitor list and her footprints; view counts rise', async () => {
-    const work = firstWork()
+    const work = (await firstWork())
     const { token: link, shareId } = await linkOf('work', work.id)
     const visitorId = visitorOf(1)
     const page = (await customer('GET', `/api/share/links/${link}`)).body.data
@@ -193,7 +192,7 @@ describe('footprints', () => {
     const detail = await t.call('POST', '/api/customer/info/get/detail', { storeId: 1, channelUserId: her.createBy }, token)
     expect(detail.body.data).toMatchObject({ wxNickName: '王女士' })
 
-    expect(firstWork().browse_number).toBe(work.browse_number + 1)
+    expect((await firstWork()).browse_number).toBe(work.browse_number + 1)
     const record = (await t.call('GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', { storeId: 1, pageNum: 1, pageSize: 10 }, token)).body.data.list
       .find((r: { id: number }) => r.id === shareId)
     expect(record.statisticsView.browseNumber).toBe(1)
@@ -202,12 +201,12 @@ describe('footprints', () => {
 
   it('of a customer who declined only count', async () => {
     const { token: link } = await linkOf('card')
-    const before = one<{ v: number; c: number }>('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c')
+    const before = (await one<{ v: number; c: number }>('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c'))
     const res = await customer('POST', `/api/share/links/${link}/views`, {})
     expect(res.body.data.visitKey).toBeNull()
     await settle()
-    expect(one('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c')).toEqual(before)
-    expect(one<{ n: number }>('SELECT browse_number AS n FROM share_links ORDER BY id DESC LIMIT 1').n).toBe(1)
+    expect((await one('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c'))).toEqual(before)
+    expect((await one<{ n: number }>('SELECT browse_number AS n FROM share_links ORDER BY id DESC LIMIT 1')).n).toBe(1)
   })
 
   it('keep no visitor id as it was sent, and read nothing by one', async () => {
@@ -215,7 +214,7 @@ describe('footprints', () => {
     const visitorId = visitorOf(2)
     await customer('POST', `/api/share/links/${link}/views`, { visitorId })
     await settle()
-    const rows = db.prepare('SELECT visitor_key FROM customers WHERE visitor_key IS NOT NULL').all() as { visitor_key: string }[]
+    const rows = (await db.prepare('SELECT visitor_key FROM customers WHERE visitor_key IS NOT NULL').all()) as { visitor_key: string }[]
     expect(JSON.stringify(rows)).not.toContain(visitorId)
     // no service answers by visitor id
     for (const url of [`/api/share/links/${link}?visitorId=${visitorId}`, `/api/share/links/${link}/visitors/${visitorId}`]) {
@@ -229,11 +228,11 @@ describe('footprints', () => {
     const visitorId = visitorOf(3)
     await customer('POST', `/api/share/links/${link}/views`, { visitorId })
     await settle()
-    const count = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM customers WHERE visitor_key IS NOT NULL').n
-    const before = count()
+    const count = async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM customers WHERE visitor_key IS NOT NULL')).n
+    const before = (await count())
     await customer('POST', `/api/share/links/${link}/forget`, { visitorId })
     await settle()
-    expect(count()).toBe(before - 1)
+    expect((await count())).toBe(before - 1)
   })
 
   it.each([
@@ -249,14 +248,14 @@ describe('footprints', () => {
   })
 
   it('of a burst of 1,000 views from 100 customers are all written', async () => {
-    const { token: link } = await linkOf('work', firstWork().id)
-    const visitsBefore = one<{ n: number }>('SELECT COUNT(*) AS n FROM visits').n
+    const { token: link } = await linkOf('work', (await firstWork()).id)
+    const visitsBefore = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM visits')).n
     const views = Array.from({ length: 1000 }, (_, i) => customer('POST', `/api/share/links/${link}/views`, { visitorId: visitorOf(100 + (i % 100)) }))
     const answers = await Promise.all(views)
     expect(answers.every((a) => a.status === 200)).toBe(true)
     await settle()
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM visits').n - visitsBefore).toBe(1000)
-    expect(one<{ n: number }>('SELECT browse_number AS n FROM share_links ORDER BY id DESC LIMIT 1').n).toBe(1000)
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM visits')).n - visitsBefore).toBe(1000)
+    expect((await one<{ n: number }>('SELECT browse_number AS n FROM share_links ORDER BY id DESC LIMIT 1')).n).toBe(1000)
   })
 })
 
@@ -305,13 +304,12 @@ describe('the queue', () => {
     const url = `/api/share/links/${made.body.data.token}/views`
     const visitorId = visitorOf(999)
     for (let i = 0; i < 3; i++) await small.app.inject({ method: 'POST', url, payload: { visitorId } })
-    const dbPath = join(small.dir, 'quarvel.sqlite')
     const queue = small.app.footprints
     expect(queue.size).toBe(3)
     await small.app.close()
-    const after = new Database(dbPath, { readonly: true })
-    expect((after.prepare('SELECT COUNT(*) AS n FROM visits WHERE visit_key IS NOT NULL').get() as { n: number }).n).toBe(3)
-    after.close()
+    const after = await small.reopen()
+    expect(((await after.prepare('SELECT COUNT(*) AS n FROM visits WHERE visit_key IS NOT NULL').get()) as { n: number }).n).toBe(3)
+    await after.close()
     await small.close().catch(() => undefined)
   })
 })

@@ -1,0 +1,95 @@
+// Two instances of the server on one PostgreSQL database, as behind a load balancer: what one
+// changes, signs out or counts, the other knows at once.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { DEMO, TEST_CODE_KEY, TEST_DATABASE_URL, dropSchema, onPostgres } from './testing.ts'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Body = any
+
+describe.skipIf(!onPostgres)('two instances on one database', () => {
+  const schema = `t_${randomBytes(8).toString('hex')}`
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-instances-'))
+  let a: FastifyInstance
+  let b: FastifyInstance
+
+  const start = () =>
+    buildApp({
+      dbPath: join(dir, 'unused.sqlite'),
+      databaseUrl: TEST_DATABASE_URL,
+      databaseSchema: schema,
+      codeKey: TEST_CODE_KEY,
+      filesDir: join(dir, 'files'),
+      distDir: join(dir, 'dist'),
+      seedSize: 'small',
+      seedMedia: 'placeholder',
+      rateLimit: false,
+      sms: { send: () => {} },
+    })
+
+  const call = async (app: FastifyInstance, url: string, fields: Record<string, unknown>, token?: string): Promise<Body> => {
+    const res = await app.inject({ method: 'POST', url, payload: fields, headers: token ? { authorization: `Bearer ${token}` } : {} })
+    return res.json()
+  }
+  const signIn = async (app: FastifyInstance, password = DEMO.password) => call(app, '/api/login', { userName: DEMO.phone, password })
+
+  /** Polls until `check` holds, for at most `ms`; returns how long it took. */
+  async function within(ms: number, check: () => Promise<boolean>): Promise<number> {
+    const started = Date.now()
+    while (!(await check())) {
+      if (Date.now() - started > ms) throw new Error(`not within ${ms} ms`)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    return Date.now() - started
+  }
+
+  beforeAll(async () => {
+    a = await start()
+    b = await start()
+  }, 60_000)
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+    await dropSchema(schema)
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it("shows a store's new name, changed through A, in B's store list and cached detail within a second", async () => {
+    const onA = (await signIn(a)).itcToken as string
+    const onB = (await signIn(b)).itcToken as string
+    const detailOnB = async () => (await call(b, '/api/store/get/detail/by/id', { storeId: 1 }, onB)).data.storeName as string
+    const listOnB = async () =>
+      ((await call(b, '/api/store/paged/query/stores/by/current/user', { pageNum: 1, pageSize: 10 }, onB)).data.list as { storeId: number; storeName: string }[]).find(
+        (s) => s.storeId === 1,
+      )?.storeName
+    const before = await detailOnB() // now remembered by B
+    const name = `新名字${randomBytes(2).toString('hex')}`
+    expect(name).not.toBe(before)
+    expect((await call(a, '/api/store/update', { storeId: 1, storeName: name }, onA)).code).toBe(200)
+    await within(1000, async () => (await detailOnB()) === name)
+    expect(await listOnB()).toBe(name)
+  })
+
+  it('refuses on B, at once, a token signed out on A', async () => {
+    const token = (await signIn(a)).itcToken as string
+    const cards = () => call(b, '/api/store/get/detail/by/id', { storeId: 1 }, token)
+    expect((await cards()).code).toBe(200)
+    expect((await call(a, '/api/logout', {}, token)).code).toBe(200)
+    expect((await cards()).code).toBe(401)
+  })
+
+  it('locks the account after ten wrong passwords spread over A and B', async () => {
+    const replies: Body[] = []
+    for (let i = 0; i < 11; i++) replies.push(await signIn(i % 2 === 0 ? a : b, 'wrong-password'))
+    expect(replies.slice(0, 10).map((r) => r.code)).toEqual(Array(10).fill(400))
+    expect(replies[10].code).toBe(429)
+    // The right password is refused too while the lock holds, on either instance.
+    expect((await signIn(b)).code).toBe(429)
+    expect((await signIn(a)).code).toBe(429)
+  })
+})
