@@ -18,7 +18,8 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
   let a: FastifyInstance
   let b: FastifyInstance
 
-  const start = () =>
+  const sent = new Map<string, string>()
+  const start = (rateLimit = false) =>
     buildApp({
       dbPath: join(dir, 'unused.sqlite'),
       databaseUrl: TEST_DATABASE_URL,
@@ -28,8 +29,8 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       distDir: join(dir, 'dist'),
       seedSize: 'small',
       seedMedia: 'placeholder',
-      rateLimit: false,
-      sms: { send: () => {} },
+      rateLimit,
+      sms: { send: (phone, code) => void sent.set(phone, code) },
     })
 
   const call = async (app: FastifyInstance, url: string, fields: Record<string, unknown>, token?: string): Promise<Body> => {
@@ -91,5 +92,69 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     // The right password is refused too while the lock holds, on either instance.
     expect((await signIn(b)).code).toBe(429)
     expect((await signIn(a)).code).toBe(429)
+  })
+
+  it('checks on B a code sent through A, its failed tries counted for both, and the circle login that follows on either', async () => {
+    const phone = '13900000002'
+    const { phoneBizId } = (await call(a, '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })).data
+    const code = sent.get(phone)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const tries = [b, a, b].map((app) => () => call(app, '/api/hvb/uaa/app/LoginByPhoneCode', { phone, phoneCode: wrong, phoneBizId }))
+    const messages = []
+    for (const attempt of tries) messages.push((await attempt()).msg)
+    expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次'])
+    // A phone without an account: the code stays valid for the account-creating call, made on A.
+    expect((await call(b, '/api/hvb/uaa/app/LoginByPhoneCode', { phone, phoneCode: code, phoneBizId })).data.isNewUser).toBe(true)
+    const made = await call(a, '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', { phone, phoneCode: code, phoneBizId })
+    expect(made.code).toBe(200)
+    // The circle login right after it, with the initial password, reaches B.
+    expect((await call(b, '/kq/user/circleLogin', { userName: phone, password: '666666' })).data.phoneNumber).toBe(phone)
+    expect((await call(a, '/kq/user/circleLogin', { userName: phone, password: '666666' })).code).not.toBe(200)
+  })
+})
+
+describe.skipIf(!onPostgres)('two rate-limited instances on one database', () => {
+  const schema = `t_${randomBytes(8).toString('hex')}`
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-limits-'))
+  const apps: FastifyInstance[] = []
+
+  beforeAll(async () => {
+    for (let i = 0; i < 2; i++) {
+      apps.push(
+        await buildApp({
+          dbPath: join(dir, 'unused.sqlite'),
+          databaseUrl: TEST_DATABASE_URL,
+          databaseSchema: schema,
+          codeKey: TEST_CODE_KEY,
+          filesDir: join(dir, 'files'),
+          distDir: join(dir, 'dist'),
+          seedSize: 'small',
+          seedMedia: 'placeholder',
+          sms: { send: () => {} },
+        }),
+      )
+    }
+  }, 60_000)
+  afterAll(async () => {
+    for (const app of apps) await app.close()
+    await dropSchema(schema)
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('count one address together: five code sends a minute in all, whichever instance takes them', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const res = await apps[i % 2]!.inject({
+        method: 'POST',
+        url: '/api/hvb/uaa/app/SendLoginSMS',
+        payload: { phoneNumber: `1370000000${i}` },
+        remoteAddress: '198.51.100.9',
+      })
+      codes.push(res.statusCode)
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429])
+    // Another address has its own budget.
+    const other = await apps[1]!.inject({ method: 'POST', url: '/api/hvb/uaa/app/SendLoginSMS', payload: { phoneNumber: '13700000009' }, remoteAddress: '198.51.100.10' })
+    expect(other.statusCode).toBe(200)
   })
 })
