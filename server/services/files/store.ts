@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
 import { keyOf, type BlobStore } from './blobs/index.ts'
 
-export { TEMP_SUFFIX, syncFolder, writeAtomically } from './blobs/folder.ts'
+export { TEMP_SUFFIX } from './blobs/folder.ts'
 
 /** Largest upload accepted, in bytes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
