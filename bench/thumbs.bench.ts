@@ -39,7 +39,7 @@ sharp.concurrency(1)
 // A trivial route on the same server, as the yardstick for the cached thumbnail.
 const h = await startFilesHarness((app) => app.get('/trivial', async () => ({ ok: true })))
 try {
-  const media = await generateDemoMedia({ db: h.db, filesDir: h.filesDir })
+  const media = await generateDemoMedia({ db: h.db, blobs: h.blobs })
   sharp.concurrency(1)
   const base = await h.app.listen({ host: '127.0.0.1', port: 0 })
   const pictures = [...media.interiors, ...media.products, ...media.avatars, ...media.logos]
@@ -51,7 +51,7 @@ try {
       pictures.map(async (p) => {
         const data = await readFile(fileOf(h.filesDir, p.path))
         const kind = p.path.startsWith('/upload/') ? 'upload' : 'group1'
-        return (await saveFile({ db: h.db, filesDir: h.filesDir, kind, data, ext: p.path.endsWith('.png') ? 'png' : 'jpg', width: p.width, height: p.height })).path
+        return (await saveFile({ db: h.db, blobs: h.blobs, kind, data, ext: p.path.endsWith('.png') ? 'png' : 'jpg', width: p.width, height: p.height })).path
       }),
     )
     return thumbsOf(copies)

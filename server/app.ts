@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
-import { StartupError, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
+import { StartupError, checkBlobStore, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
 import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
@@ -18,6 +18,9 @@ import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
 import { cloudService } from './services/cloud/index.ts'
 import { filesService, kqUploadService, type FilesOptions } from './services/files/index.ts'
+import type { BlobStore } from './services/files/blobs/index.ts'
+import { FolderBlobStore } from './services/files/blobs/folder.ts'
+import { S3BlobStore, type S3Settings } from './services/files/blobs/s3.ts'
 import { removeUnreferencedUploads } from './services/files/sweep.ts'
 import { Gate, decodeSlots } from './services/files/intake.ts'
 import { redactShareTokens, sharePage, shareService, type ShareLimits } from './services/share/index.ts'
@@ -41,7 +44,10 @@ export interface AppOptions {
    * Without it each process makes its own, which serves a server that runs alone.
    */
   codeKey?: string
+  /** The files folder: the attachment store, or with `s3` only where uploads are received. */
   filesDir: string
+  /** Keep attachments in this S3-compatible bucket, which several instances share. */
+  s3?: S3Settings
   distDir?: string
   sms?: SmsDelivery
   /** Seed the demo stores into a new database (default true). */
@@ -119,6 +125,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Storage first: a folder or database that cannot be used stops the start with one line
   // (a StartupError) before anything is written.
   checkFilesFolder(options.filesDir)
+  const blobs: BlobStore = options.s3 ? new S3BlobStore(options.s3) : new FolderBlobStore(options.filesDir)
+  try {
+    await checkBlobStore(blobs)
+  } catch (err) {
+    await blobs.close()
+    throw err
+  }
+  app.addHook('onClose', async () => blobs.close())
   const { db, created } = await openDatabase(options.databaseUrl ?? options.dbPath, {
     schema: options.databaseSchema,
     poolSize: options.databasePoolSize,
@@ -142,14 +156,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await signals.close()
     await db.close()
   })
-  const leftovers = await removeLeftovers(db, options.filesDir, { rowless: !created })
+  const leftovers = await removeLeftovers(db, blobs, { rowless: !created, scratch: options.filesDir })
   if (leftovers.length > 0) app.log.warn(`removed ${leftovers.length} files left by an interrupted write: ${leftovers.slice(0, 5).join(', ')}${leftovers.length > 5 ? ', …' : ''}`)
   // A database without accounts is new (or its first seeding was interrupted): seed it.
   const empty = ((await db.prepare('SELECT COUNT(*) AS n FROM accounts').get()) as { n: number }).n === 0
   if (empty && options.seed !== false) {
     try {
       await seedDemo(db, {
-        filesDir: options.filesDir,
+        blobs,
         demoPhone: options.demoPhone ?? DEMO_PHONE,
         demoPassword: options.demoPassword ?? DEMO_PASSWORD,
         size: options.seedSize ?? 'full',
@@ -158,10 +172,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch (err) {
       await signals.close()
       await db.close()
-      // Nothing of the demo was recorded; what the folder refused is named like a failed check.
+      // Nothing of the demo was recorded; what the store refused is named like a failed check.
       const code = (err as { code?: unknown }).code
-      if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+      if (blobs.kind === 'folder' && typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
         throw new StartupError('QUARVEL_FILES', options.filesDir, `the demo pictures could not be written: ${(err as Error).message}`)
+      }
+      if (blobs.kind === 's3' && (err as { $metadata?: unknown }).$metadata) {
+        throw new StartupError('QUARVEL_S3_BUCKET', blobs.where, `the demo pictures could not be written: ${(err as Error).message}`)
       }
       throw err
     }
@@ -181,7 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimit: options.rateLimit ?? true,
     loginFailures,
     codeSignIns: codeSignIns(db),
-    storage: storageHealth(db, options.dbPath, options.filesDir),
+    storage: storageHealth(db, options.dbPath, options.filesDir, blobs),
     // One process keeps its counts in memory; several share them through the database.
     counter: (scope, max, windowMs) => (db.engine === 'postgres' ? new SharedCounter(db, scope, max, windowMs) : new WindowCounter(max, windowMs)),
     signals,
@@ -191,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Uploads that no record took up within a day are removed, at start and every hour.
   const sweepUploads = async () => {
     try {
-      const removed = await removeUnreferencedUploads(db, options.filesDir)
+      const removed = await removeUnreferencedUploads(db, blobs)
       if (removed.length > 0) app.log.info(`removed ${removed.length} uploads that nothing uses`)
     } catch (err) {
       app.log.error({ err }, 'removing unused uploads failed')
@@ -243,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const isMember = db.prepare('SELECT 1 FROM store_members WHERE account_id = ? LIMIT 1').pluck()
   const filesOptions: FilesOptions = {
     db,
+    blobs,
     filesDir: options.filesDir,
     authenticate: (req: FastifyRequest) => sessions.authenticate(req),
     mayUpload: async (accountId) => (await isMember.get(accountId)) !== undefined,

@@ -10,6 +10,7 @@ import { consoleSms, maskPhone } from './auth/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 import { parseTrustedProxies } from './lib/proxies.ts'
 import { StartupError } from './storage.ts'
+import { BlobSettingError, s3SettingsFrom, type S3Settings } from './services/files/blobs/s3.ts'
 
 // Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE
 // when the pool first starts, which may be before this body runs: the launcher sets it, and
@@ -85,6 +86,18 @@ try {
   console.error(`QUARVEL_TRUST_PROXY: ${(err as Error).message}`)
   process.exit(2)
 }
+// Attachments in a bucket (QUARVEL_S3_*) rather than the files folder.
+let s3: S3Settings | undefined
+try {
+  s3 = s3SettingsFrom(env) ?? undefined
+} catch (err) {
+  if (!(err instanceof BlobSettingError)) throw err
+  console.error(err.message)
+  process.exit(2)
+}
+// The bucket client warns at every start that its later releases will need a newer Node; the
+// release installed here runs on this one, and a refused start stays one line.
+if (s3) env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 if (settings.sms !== 'console') {
   console.error(`QUARVEL_SMS: unknown delivery "${settings.sms}" (available: console)`)
   process.exit(2)
@@ -96,6 +109,7 @@ const appOptions = {
   databasePoolSize: settings.databasePoolSize,
   codeKey: settings.codeKey,
   filesDir: settings.filesDir,
+  s3,
   distDir: settings.distDir,
   sms: consoleSms,
   // Failures (500s) are always written to the log; QUARVEL_LOG=info also logs every request.

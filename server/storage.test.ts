@@ -233,6 +233,7 @@ describe('leftovers beside a database that was just made', () => {
   it('are only the temporaries: stored files that the new database does not know stay', async () => {
     const { openDatabase } = await import('./db/index.ts')
     const { removeLeftovers } = await import('./storage.ts')
+    const { FolderBlobStore } = await import('./services/files/blobs/folder.ts')
     const s = scenario()
     const { db } = await openDatabase(s.dbPath)
     try {
@@ -244,7 +245,7 @@ describe('leftovers beside a database that was just made', () => {
         writeFileSync(f, 'x')
         utimesSync(f, Date.now() / 1000 - 7200, Date.now() / 1000 - 7200)
       }
-      expect(await removeLeftovers(db, s.filesDir, { rowless: false })).toEqual([`/group1/M00/ab/cd/${'f'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`])
+      expect(await removeLeftovers(db, new FolderBlobStore(s.filesDir), { rowless: false })).toEqual([`/group1/M00/ab/cd/${'f'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`])
       expect(existsSync(kept)).toBe(true)
     } finally {
       await db.close()

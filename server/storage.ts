@@ -1,18 +1,21 @@
-// The back end's storage at start and while it runs: the database and the files folder must
-// be writable and the database sound, or the process does not start; a crash's leftovers in
-// the files folder are removed; /api/health reports a store that can no longer be written.
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, statSync, unlinkSync, writeSync, accessSync, constants } from 'node:fs'
-import { dirname, join, relative, sep } from 'node:path'
+// The back end's storage at start and while it runs: the database, the files folder and the
+// attachment store must be writable and the database sound, or the process does not start; a
+// crash's leftovers in the store are removed; /api/health reports a store that can no longer
+// be written.
+import { closeSync, fsyncSync, mkdirSync, openSync, unlinkSync, writeSync, accessSync, constants } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Db } from './db/sql.ts'
 import { resolveStoredPath } from './services/files/paths.ts'
 import { TEMP_SUFFIX } from './services/files/store.ts'
+import type { BlobStore } from './services/files/blobs/index.ts'
+import { FolderBlobStore } from './services/files/blobs/folder.ts'
 
 /** A start that cannot go on; `message` is the one line to show, naming the setting and the path. */
 export class StartupError extends Error {
   constructor(
-    readonly setting: 'QUARVEL_DB' | 'QUARVEL_DATABASE_URL' | 'QUARVEL_FILES' | 'QUARVEL_S3',
+    readonly setting: 'QUARVEL_DB' | 'QUARVEL_DATABASE_URL' | 'QUARVEL_FILES' | 'QUARVEL_S3_BUCKET',
     readonly path: string,
     reason: string,
   ) {
@@ -47,6 +50,19 @@ function probeFolder(dir: string, flush: boolean): void {
   } finally {
     closeSync(fd)
     unlinkSync(probe)
+  }
+}
+
+/**
+ * The attachment store takes new blobs. The folder store is the files folder, checked by
+ * checkFilesFolder; a bucket is checked by writing and removing a small blob.
+ */
+export async function checkBlobStore(blobs: BlobStore): Promise<void> {
+  if (blobs.kind === 'folder') return
+  try {
+    await blobs.probe()
+  } catch (err) {
+    throw new StartupError('QUARVEL_S3_BUCKET', blobs.where, `the bucket cannot be written: ${reasonOf(err)}`)
   }
 }
 
@@ -101,45 +117,38 @@ export function openFailure(dbPath: string, err: unknown): StartupError {
 const HOUR_MS = 3_600_000
 
 /**
- * Removes what a crash left in the files folder: files still under a temporary name, and
- * stored files (with their thumbnails) that no row names and that are older than an hour.
- * Files of other shapes are left alone. `rowless` false keeps row-less files (a database that
- * was just made knows none of the folder's files: they are not a crash's leftovers).
- * Returns the files removed, relative to the folder.
+ * Removes what a crash left: files still under a temporary name (in the folder store, and in
+ * `scratch`, where uploads are received), and stored files (with their thumbnails) that no row
+ * names and that are older than an hour. Blobs of other shapes are left alone. `rowless` false
+ * keeps row-less files (a database that was just made knows none of the store's files: they
+ * are not a crash's leftovers). Returns the paths removed, relative to the store.
  */
-export async function removeLeftovers(db: Db, filesDir: string, o: { rowless?: boolean; now?: number } = {}): Promise<string[]> {
+export async function removeLeftovers(
+  db: Db,
+  blobs: BlobStore,
+  o: { rowless?: boolean; now?: number; scratch?: string } = {},
+): Promise<string[]> {
   const now = o.now ?? Date.now()
   const rowless = o.rowless ?? true
-  const known = new Set((await db.prepare('SELECT path FROM files').pluck().all()) as string[])
-  const removed: string[] = []
-  let entries: string[]
-  try {
-    entries = readdirSync(filesDir, { recursive: true, encoding: 'utf8' })
-  } catch {
-    return removed
+  const removed = (await blobs.clearPartialWrites()).map((key) => `/${key}`)
+  if (o.scratch && !(blobs instanceof FolderBlobStore && blobs.root === o.scratch)) {
+    removed.push(...(await new FolderBlobStore(o.scratch).clearPartialWrites()).map((key) => `/${key}`))
   }
-  for (const entry of entries) {
-    const file = join(filesDir, entry)
-    let info
-    try {
-      info = statSync(file)
-    } catch {
-      continue
+  if (!rowless) return removed
+  const known = new Set((await db.prepare('SELECT path FROM files').pluck().all()) as string[])
+  try {
+    for await (const blob of blobs.list('')) {
+      const stored = resolveStoredPath(`/${blob.key}`)
+      if (!stored || known.has(stored.original) || now - blob.modified.getTime() <= HOUR_MS) continue
+      try {
+        await blobs.delete(blob.key)
+        removed.push(`/${blob.key}`)
+      } catch {
+        // not ours to remove: the next start tries again
+      }
     }
-    if (!info.isFile()) continue
-    const path = `/${relative(filesDir, file).split(sep).join('/')}`
-    let leftover = entry.endsWith(TEMP_SUFFIX)
-    if (!leftover) {
-      const stored = resolveStoredPath(filesDir, path)
-      leftover = rowless && stored !== null && !known.has(stored.original) && now - info.mtimeMs > HOUR_MS
-    }
-    if (!leftover) continue
-    try {
-      unlinkSync(file)
-      removed.push(path)
-    } catch {
-      // gone already, or not ours to remove: the next start tries again
-    }
+  } catch {
+    // the store cannot be listed now: the next start tries again
   }
   return removed
 }
@@ -153,9 +162,10 @@ export interface StorageStatus {
 /**
  * The storage's health, probed at most every `everyMs`: the database takes a write (SQLite:
  * the write lock, with its folder and files writable; PostgreSQL: a statement in a
- * transaction that is rolled back), and the files folder takes a new file.
+ * transaction that is rolled back), the files folder takes a new file, and so does the
+ * bucket when attachments are kept in one.
  */
-export function storageHealth(db: Db, dbPath: string, filesDir: string, everyMs = 2000) {
+export function storageHealth(db: Db, dbPath: string, filesDir: string, blobs?: BlobStore, everyMs = 2000) {
   let last: StorageStatus | undefined
   let checkedAt = 0
   let probing: Promise<StorageStatus> | null = null
@@ -200,9 +210,10 @@ export function storageHealth(db: Db, dbPath: string, filesDir: string, everyMs 
       return false
     }
   }
-  const filesWritable = () => {
+  const filesWritable = async () => {
     try {
       probeFolder(filesDir, false)
+      if (blobs && blobs.kind !== 'folder') await blobs.probe()
       return true
     } catch {
       return false
@@ -211,8 +222,7 @@ export function storageHealth(db: Db, dbPath: string, filesDir: string, everyMs 
   return async (now = Date.now()): Promise<StorageStatus> => {
     if (last && now - checkedAt < everyMs) return last
     probing ??= (async () => {
-      const database = await databaseWritable()
-      const files = filesWritable()
+      const [database, files] = await Promise.all([databaseWritable(), filesWritable()])
       last = { ok: database && files, database, files }
       checkedAt = now
       probing = null

@@ -4,13 +4,14 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './index.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from './seed.ts'
+import { FolderBlobStore } from '../services/files/blobs/folder.ts'
 
 // The full demo, with picture rows only (drawing them is the attachment host's part).
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-seed-'))
 let db: Db
 beforeAll(async () => {
   db = (await openDatabase(join(dir, 'quarvel.sqlite'))).db
-  await seedDemo(db, { filesDir: join(dir, 'files'), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'full', placeholderMedia: true })
+  await seedDemo(db, { blobs: new FolderBlobStore(join(dir, 'files')), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'full', placeholderMedia: true })
 })
 afterAll(async () => {
   await db.close()
@@ -62,7 +63,7 @@ describe('a first start that fails while seeding', () => {
       // The very last row the seed writes is refused.
       await broken.exec("CREATE TRIGGER refuse_texts BEFORE INSERT ON contents BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
       await expect(
-        seedDemo(broken, { filesDir: join(dir, 'broken-files'), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true }),
+        seedDemo(broken, { blobs: new FolderBlobStore(join(dir, 'broken-files')), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true }),
       ).rejects.toThrow(/disk trouble/)
       for (const table of ['files', 'accounts', 'stores', 'works', 'products']) {
         expect(((await broken.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n, table).toBe(0)

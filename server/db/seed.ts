@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import * as T from './seed-data.ts'
 import { generateDemoMedia, type DemoMedia } from '../media/demo.ts'
 import { recordFile } from '../services/files/store.ts'
+import type { BlobStore } from '../services/files/blobs/index.ts'
 import { PRODUCT_KINDS as PICTURE_KINDS, ROOM_KINDS } from '../media/scenes.ts'
 import { PALETTES } from '../media/draw.ts'
 
@@ -13,7 +14,8 @@ export const DEMO_PASSWORD = 'quarvel2026'
 const SEED_LOCK = 7361525
 
 export interface SeedOptions {
-  filesDir: string
+  /** Where the demo pictures go. */
+  blobs: BlobStore
   demoPhone: string
   demoPassword: string
   size: 'full' | 'small'
@@ -84,7 +86,7 @@ const SPACE_ROOMS = ['living', 'bedroom', 'dining', 'study', 'bedroom']
  * transaction, so a start that fails on the way leaves a database without a half-made demo.
  */
 export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
-  const media = o.placeholderMedia ? placeholderMedia() : await generateDemoMedia({ filesDir: o.filesDir })
+  const media = o.placeholderMedia ? placeholderMedia() : await generateDemoMedia({ blobs: o.blobs })
   const demoHash = await hashPassword(o.demoPassword)
   // Each clerk's WeChat QR code on his card, as a picture the card shows directly.
   const wechatQr = await Promise.all(T.PEOPLE.map((p) => QRCode.toDataURL(`微信号：${p.wechat}`, { width: 240, margin: 1 })))

@@ -10,7 +10,7 @@ let seconds: number
 beforeAll(async () => {
   h = await startFilesHarness()
   const started = Date.now()
-  media = await generateDemoMedia({ db: h.db, filesDir: h.filesDir })
+  media = await generateDemoMedia({ db: h.db, blobs: h.blobs })
   seconds = (Date.now() - started) / 1000
 }, 60_000)
 afterAll(async () => {

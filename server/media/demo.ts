@@ -1,5 +1,5 @@
 // Demo media for the seed: interiors, product shots, store marks, avatars, the demo video
-// and panoramas, written into the files folder and recorded in `files`. The pictures are
+// and panoramas, written into the attachment store and recorded in `files`. The pictures are
 // drawn from fixed seeds, so every install shows the same showcase.
 import type { Db } from '../db/index.ts'
 import sharp from 'sharp'
@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { FILES_PREFIX } from '../services/files/paths.ts'
 import { recordFile, writeStoredFile, type StoredFile } from '../services/files/store.ts'
+import type { BlobStore } from '../services/files/blobs/index.ts'
 import { MARKS, avatarSvg, interiorSvg, markSvg, productSvg } from './scenes.ts'
 import { renderPanorama } from './panorama.ts'
 
@@ -52,10 +53,10 @@ async function render(svg: string, format: 'jpeg' | 'png'): Promise<{ data: Buff
 }
 
 /**
- * Draws the demo media into the files folder. With `db` the rows are recorded at once;
+ * Draws the demo media into the attachment store. With `db` the rows are recorded at once;
  * without it the caller records `files` (the seed does, in its one transaction).
  */
-export async function generateDemoMedia(o: { db?: Db; filesDir: string }): Promise<DemoMedia> {
+export async function generateDemoMedia(o: { db?: Db; blobs: BlobStore }): Promise<DemoMedia> {
   const files: StoredFile[] = []
   const save = async (f: Parameters<typeof writeStoredFile>[0]) => {
     const row = await writeStoredFile(f)
@@ -70,7 +71,7 @@ export async function generateDemoMedia(o: { db?: Db; filesDir: string }): Promi
   try {
     const store = async (svg: string, format: 'jpeg' | 'png', kind: 'group1' | 'upload' = 'group1'): Promise<StoredImage> => {
       const img = await render(svg, format)
-      const row = await save({ filesDir: o.filesDir, kind, data: img.data, ext: format === 'png' ? 'png' : 'jpg', width: img.width, height: img.height })
+      const row = await save({ blobs: o.blobs, kind, data: img.data, ext: format === 'png' ? 'png' : 'jpg', width: img.width, height: img.height })
       return { id: row.id, path: row.path, width: row.width, height: row.height }
     }
     // Everything sharp does is queued first, so it runs on the pool while the panoramas are
@@ -86,13 +87,13 @@ export async function generateDemoMedia(o: { db?: Db; filesDir: string }): Promi
     )
     const logos = Promise.all(MARKS.map((m) => store(markSvg(m, 512), 'png', 'upload')))
     const avatars = Promise.all(Array.from({ length: DEMO_COUNTS.avatars }, (_, i) => store(avatarSvg(i, 400), 'jpeg')))
-    const videos = storeVideo(o.filesDir, save)
+    const videos = storeVideo(o.blobs, save)
 
     const panoramas: DemoMedia['panoramas'] = []
     for (let i = 0; i < DEMO_COUNTS.panoramas; i++) {
       const pano = renderPanorama(i, 4096)
       const data = await sharp(pano.data, { raw: { width: pano.width, height: pano.height, channels: 3 } }).jpeg({ quality: 80 }).toBuffer()
-      const row = await save({ filesDir: o.filesDir, data, ext: 'jpg', width: pano.width, height: pano.height })
+      const row = await save({ blobs: o.blobs, data, ext: 'jpg', width: pano.width, height: pano.height })
       panoramas.push({ pageUrl: `${FILES_PREFIX}/pano/${row.id}.html`, imagePath: row.path })
     }
     const media = {
@@ -116,9 +117,9 @@ export async function generateDemoMedia(o: { db?: Db; filesDir: string }): Promi
   }
 }
 
-async function storeVideo(filesDir: string, save: (f: Parameters<typeof writeStoredFile>[0]) => Promise<StoredFile>): Promise<string[]> {
+async function storeVideo(blobs: BlobStore, save: (f: Parameters<typeof writeStoredFile>[0]) => Promise<StoredFile>): Promise<string[]> {
   if (!existsSync(DEMO_VIDEO)) return []
   const data = await readFile(DEMO_VIDEO)
-  const row = await save({ filesDir, data, ext: 'mp4', ...DEMO_VIDEO_SIZE })
+  const row = await save({ blobs, data, ext: 'mp4', ...DEMO_VIDEO_SIZE })
   return [FILES_PREFIX + row.path]
 }

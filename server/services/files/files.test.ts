@@ -151,7 +151,7 @@ describe('serving and thumbnails', () => {
   let tiny: string
   beforeAll(async () => {
     const save = async (w: number, h2: number, format: 'jpeg' | 'png', kind: 'group1' | 'upload') =>
-      (await saveFile({ db: h.db, filesDir: h.filesDir, kind, data: await solid(w, h2, format), ext: format === 'png' ? 'png' : 'jpg', width: w, height: h2 })).path
+      (await saveFile({ db: h.db, blobs: h.blobs, kind, data: await solid(w, h2, format), ext: format === 'png' ? 'png' : 'jpg', width: w, height: h2 })).path
     group1 = await save(1200, 900, 'jpeg', 'group1')
     upload500 = await save(640, 480, 'png', 'upload')
     tiny = await save(200, 100, 'jpeg', 'group1')
@@ -188,7 +188,7 @@ describe('serving and thumbnails', () => {
   })
 
   it('makes a thumbnail once when many first requests arrive together, and leaves no temporary file', async () => {
-    const fresh = (await saveFile({ db: h.db, filesDir: h.filesDir, data: await solid(900, 900), ext: 'jpg', width: 900, height: 900 })).path
+    const fresh = (await saveFile({ db: h.db, blobs: h.blobs, data: await solid(900, 900), ext: 'jpg', width: 900, height: 900 })).path
     const before = thumbnailsGenerated()
     const url = `/files${withSuffix(fresh, '_500x800')}`
     const replies = await Promise.all(Array.from({ length: 12 }, () => h.app.inject(url)))
@@ -241,22 +241,21 @@ describe('serving and thumbnails', () => {
 describe('files kept in memory', () => {
   it('counts each file once, whether its first loads arrive together or it is loaded again', async () => {
     const sizes = [1000, 2500, 40]
-    const files = sizes.map((size, i) => {
-      const file = join(h.filesDir, `memo-${i}.bin`)
-      writeFileSync(file, Buffer.alloc(size, i))
-      return file
+    const keys = sizes.map((size, i) => {
+      writeFileSync(join(h.filesDir, `memo-${i}.bin`), Buffer.alloc(size, i))
+      return `memo-${i}.bin`
     })
-    const memo = new FileMemo()
-    const first = await Promise.all(files.flatMap((f) => [memo.load(f), memo.load(f), memo.load(f)]))
-    expect(first.map((e) => e.data?.length)).toEqual(sizes.flatMap((n) => [n, n, n]))
-    await Promise.all(files.map((f) => memo.load(f)))
+    const memo = new FileMemo(h.blobs)
+    const first = await Promise.all(keys.flatMap((k) => [memo.load(k), memo.load(k), memo.load(k)]))
+    expect(first.map((e) => e?.data?.length)).toEqual(sizes.flatMap((n) => [n, n, n]))
+    await Promise.all(keys.map((k) => memo.load(k)))
     expect(memo.stats()).toEqual({ entries: 3, bytes: 3540 })
   })
 })
 
 describe('panorama page', () => {
   it('shows a stored picture in a viewer with its own strict policy', async () => {
-    const row = await saveFile({ db: h.db, filesDir: h.filesDir, data: await solid(256, 128), ext: 'jpg', width: 256, height: 128 })
+    const row = await saveFile({ db: h.db, blobs: h.blobs, data: await solid(256, 128), ext: 'jpg', width: 256, height: 128 })
     const res = await h.app.inject(`/files/pano/${row.id}.html`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)

@@ -4,22 +4,28 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest,
 import type { Db } from '../../db/index.ts'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, readFile, stat, unlink } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { WindowCounter, type Counter } from '../../auth/limiter.ts'
 import { FILES_PREFIX, panoPageId, resolveStoredPath } from './paths.ts'
-import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, TEMP_SUFFIX, fileOf, getFileById, recordFile, writeStoredFile, type StoredFile } from './store.ts'
+import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, TEMP_SUFFIX, getFileById, recordFile, writeStoredFile, type StoredFile } from './store.ts'
 import { DEFAULT_MAX_EDGE, Gate, decodeQueue, encodeUpload } from './intake.ts'
-import { ensureFile } from './thumbs.ts'
+import { ensureThumbnail } from './thumbs.ts'
+import { FileMemo, sendStoredFile } from './serve.ts'
+import { keyOf, type BlobStore } from './blobs/index.ts'
 import { PANO_CSP, panoPageHtml, viewerCss, viewerScript } from '../../media/pano-page.ts'
 
 export { fileUrls, storedPathOf, FILES_PREFIX, type FileUrls } from './paths.ts'
 export { getFileById, getFileByAddress, type FileRow, type StoredFile } from './store.ts'
+export { FileMemo } from './serve.ts'
 
 export interface FilesOptions {
   db: Db
+  /** Where stored files and their thumbnails are kept. */
+  blobs: BlobStore
+  /** A local folder for uploads while they are received and checked (its `incoming` folder). */
   filesDir: string
   /** The signed-in clerk of a request, or null; uploads need one. */
   authenticate: (req: FastifyRequest) => Promise<{ id: number } | null>
@@ -52,7 +58,6 @@ export const UPLOAD_DEFAULTS: Readonly<UploadLimits> = {
 }
 
 const NOT_SIGNED_IN = '用户没有登录，或者登录已失效'
-const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 function fail(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ code: status, msg })
@@ -147,7 +152,7 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
         await fail(reply, 400, err.message)
         return undefined
       }
-      const row = await writeStoredFile({ filesDir: o.filesDir, kind, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
+      const row = await writeStoredFile({ blobs: o.blobs, kind, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
       // The quota is checked again as the row goes in: uploads running side by side cannot overrun it.
       const recorded = await o.db.transaction(async () => {
         await o.db.serialize(clerk.id)
@@ -156,7 +161,7 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
         return true
       })
       if (!recorded) {
-        await unlink(fileOf(o.filesDir, row.path)).catch(() => {})
+        await o.blobs.delete(keyOf(row.path)).catch(() => {})
         await fail(reply, 413, quotaMessage)
         return undefined
       }
@@ -168,101 +173,10 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
   return { receive, route }
 }
 
-// Stored files never change (every name is new), so small ones are kept in memory once read.
-const MEMO_ENTRY_MAX = 2 * 1024 * 1024
-const MEMO_TOTAL_MAX = 64 * 1024 * 1024
-
-interface Loaded {
-  size: number
-  mtime: Date
-  data?: Buffer
-}
-
-export class FileMemo {
-  private entries = new Map<string, Loaded & { data: Buffer }>()
-  private bytes = 0
-  private reading = new Map<string, Promise<Loaded>>()
-
-  /** Files held and the bytes counted for them. */
-  stats() {
-    return { entries: this.entries.size, bytes: this.bytes }
-  }
-
-  get(file: string) {
-    const hit = this.entries.get(file)
-    if (hit) {
-      this.entries.delete(file)
-      this.entries.set(file, hit)
-    }
-    return hit
-  }
-
-  /** Reads a file (once, however many ask for it at the same time) and keeps it if small. */
-  load(file: string): Promise<Loaded> {
-    const held = this.entries.get(file)
-    if (held) return Promise.resolve(held)
-    let pending = this.reading.get(file)
-    if (!pending) {
-      pending = this.read(file).finally(() => this.reading.delete(file))
-      this.reading.set(file, pending)
-    }
-    return pending
-  }
-
-  private async read(file: string): Promise<Loaded> {
-    const info = await stat(file)
-    if (info.size > MEMO_ENTRY_MAX) return { size: info.size, mtime: info.mtime }
-    const entry = { size: info.size, mtime: info.mtime, data: await readFile(file) }
-    const replaced = this.entries.get(file)
-    if (replaced) {
-      this.entries.delete(file)
-      this.bytes -= replaced.data.length
-    }
-    this.entries.set(file, entry)
-    this.bytes += entry.data.length
-    for (const [key, old] of this.entries) {
-      if (this.bytes <= MEMO_TOTAL_MAX) break
-      this.entries.delete(key)
-      this.bytes -= old.data.length
-    }
-    return entry
-  }
-}
-
-/** Sends a stored file with its type, long caching and byte ranges (video players seek with them). */
-function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string, f: Loaded) {
-  const total = f.size
-  const etag = `"${total.toString(16)}-${Math.floor(f.mtime.getTime()).toString(16)}"`
-  reply
-    .header('Content-Type', mime)
-    .header('X-Content-Type-Options', 'nosniff')
-    // Stored files are public. A panorama page framed apart from the app has an opaque
-    // origin, and reads its picture into WebGL only when the picture allows any origin.
-    .header('Access-Control-Allow-Origin', '*')
-    .header('Cache-Control', IMMUTABLE)
-    .header('Accept-Ranges', 'bytes')
-    .header('Last-Modified', f.mtime.toUTCString())
-    .header('ETag', etag)
-  if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-  let start = 0
-  let end = total - 1
-  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-  if (range && (range[1] || range[2])) {
-    start = range[1] ? Number(range[1]) : Math.max(0, total - Number(range[2]))
-    end = range[1] && range[2] ? Math.min(Number(range[2]), total - 1) : total - 1
-    if (start > end || start >= total) return reply.code(416).header('Content-Range', `bytes */${total}`).send()
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${total}`)
-  }
-  reply.header('Content-Length', end - start + 1)
-  if (req.method === 'HEAD') return reply.send()
-  if (f.data) return reply.send(start === 0 && end === total - 1 ? f.data : f.data.subarray(start, end + 1))
-  return reply.send(createReadStream(file, { start, end }))
-}
-
 /** Routes under `/files`: stored files, thumbnails, panorama pages and the card-picture upload. */
 export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
-  const memo = new FileMemo()
+  const memo = new FileMemo(o.blobs)
   // Stored pictures may be shown by pages of other origins (an attachment host of its own).
   fastify.addHook('onRequest', async (_req, reply) => {
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
@@ -298,12 +212,17 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
   fastify.get('/*', async (req, reply) => {
     const rest = `/${(req.params as { '*': string })['*']}`
     // Our addresses never need escaping, so an escaped character can only be an attempt to smuggle one.
-    const resolved = req.url.includes('%') ? null : resolveStoredPath(o.filesDir, rest)
+    const resolved = req.url.includes('%') ? null : resolveStoredPath(rest)
     if (!resolved) return fail(reply, 404, '文件不存在')
-    const known = memo.get(resolved.file)
-    if (known) return sendStoredFile(req, reply, resolved.file, MIME[resolved.ext], known)
-    if (!(await ensureFile(resolved))) return fail(reply, 404, '文件不存在')
-    return sendStoredFile(req, reply, resolved.file, MIME[resolved.ext], await memo.load(resolved.file))
+    const mime = MIME[resolved.ext]
+    const { key } = resolved
+    let found = memo.get(key) ?? (await memo.load(key))
+    if (!found) {
+      const thumb = await ensureThumbnail(o.blobs, resolved)
+      if (thumb) found = thumb.data ? memo.remember(key, thumb.info, thumb.data) : await memo.load(key)
+    }
+    const sent = found && (await sendStoredFile(req, reply, o.blobs, key, mime, found))
+    return sent || fail(reply, 404, '文件不存在')
   })
 }
 

@@ -2,7 +2,6 @@
 // A requested path is matched against these patterns and rebuilt from the captured parts,
 // so nothing the client wrote is ever joined onto the storage folder as-is.
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 
 /** Public prefix of the attachment host; every address in a reply starts with it. */
 export const FILES_PREFIX = '/files'
@@ -36,42 +35,40 @@ const GROUP1 = new RegExp(`^/group1/M00/([0-9a-f]{2})/([0-9a-f]{2})/(${ID})${SUF
 const UPLOAD = new RegExp(`^/upload/(20[0-9]{2})/(0[1-9]|1[0-2])/(${ID})${SUFFIX}\\.(jpg|png)$`)
 const PANO_PAGE = new RegExp(`^/pano/(${ID})\\.html$`)
 
-/** A requested attachment, resolved to its place on disk. */
+/** A requested attachment, resolved to its keys in the attachment store. */
 export interface ResolvedPath {
   /** The original's path as stored in the database, e.g. `/group1/M00/ab/cd/<id>.jpg`. */
   original: string
-  /** The original's file on disk. */
-  originalFile: string
-  /** The file to send: the original, or the thumbnail's cache file beside it. */
-  file: string
+  /** The original's key in the attachment store (its path without the leading slash). */
+  originalKey: string
+  /** The key to send: the original's, or its thumbnail's beside it. */
+  key: string
   ext: StoredExt
   thumb?: ThumbShape
 }
 
 /** Resolves a path below the host's prefix (`/group1/...` or `/upload/...`), or null when it is not one of ours. */
-export function resolveStoredPath(filesDir: string, path: string): ResolvedPath | null {
+export function resolveStoredPath(path: string): ResolvedPath | null {
   const g = GROUP1.exec(path)
   if (g) {
     const [, a, b, id, suffix, ext] = g as unknown as [string, string, string, string, string | undefined, StoredExt]
     if (suffix && ext === 'mp4') return null
-    const dir = join(filesDir, 'group1', 'M00', a, b)
-    return build(`/group1/M00/${a}/${b}/${id}.${ext}`, dir, id, suffix, ext)
+    return build(`/group1/M00/${a}/${b}/`, id, suffix, ext)
   }
   const u = UPLOAD.exec(path)
   if (u) {
     const [, year, month, id, suffix, ext] = u as unknown as [string, string, string, string, string | undefined, ImageExt]
-    const dir = join(filesDir, 'upload', year, month)
-    return build(`/upload/${year}/${month}/${id}.${ext}`, dir, id, suffix, ext)
+    return build(`/upload/${year}/${month}/`, id, suffix, ext)
   }
   return null
 }
 
-function build(original: string, dir: string, id: string, suffix: string | undefined, ext: StoredExt): ResolvedPath {
-  const originalFile = join(dir, `${id}.${ext}`)
+function build(folder: string, id: string, suffix: string | undefined, ext: StoredExt): ResolvedPath {
+  const original = `${folder}${id}.${ext}`
   return {
     original,
-    originalFile,
-    file: suffix ? join(dir, `${id}${suffix}.${ext}`) : originalFile,
+    originalKey: original.slice(1),
+    key: `${folder.slice(1)}${id}${suffix ?? ''}.${ext}`,
     ext,
     thumb: suffix ? THUMBS[suffix] : undefined,
   }

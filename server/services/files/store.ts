@@ -2,10 +2,11 @@
 // trusted for nothing (intake.ts): its bytes must decode as one of a few raster formats, and
 // what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
 import type { Db } from '../../db/index.ts'
-import { mkdir, open, rename, unlink } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
 import { type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
+import { keyOf, type BlobStore } from './blobs/index.ts'
+
+export { TEMP_SUFFIX } from './blobs/folder.ts'
 
 /** Largest upload accepted, in bytes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -47,70 +48,29 @@ export function sniffImage(b: Buffer): Sniffed | null {
 
 export const MIME: Readonly<Record<StoredExt, string>> = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' }
 
-/** The suffix of files being written; whatever carries it at start was left by a crash. */
-export const TEMP_SUFFIX = '.tmp'
-
-/**
- * Writes a file so that readers see either nothing or the whole of it, and so that it is on
- * the disk before anyone is told of it: written under a temporary name, flushed, renamed,
- * and the folder's entry flushed too.
- */
-export async function writeAtomically(file: string, data: Buffer | Uint8Array): Promise<void> {
-  const dir = dirname(file)
-  await mkdir(dir, { recursive: true })
-  const tmp = `${file}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`
-  try {
-    const handle = await open(tmp, 'wx')
-    try {
-      await handle.writeFile(data)
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    await rename(tmp, file)
-  } catch (err) {
-    await unlink(tmp).catch(() => {})
-    throw err
-  }
-  await syncFolder(dir)
-}
-
-/** Flushes a folder's entries (a rename is durable only once its folder is). */
-export async function syncFolder(dir: string): Promise<void> {
-  const handle = await open(dir, 'r')
-  try {
-    await handle.sync()
-  } catch (err) {
-    // Some file systems cannot flush a folder; the rename is as durable as they make it.
-    if ((err as { code?: string }).code !== 'EINVAL' && (err as { code?: string }).code !== 'EISDIR') throw err
-  } finally {
-    await handle.close()
-  }
-}
-
-/** Absolute file of a stored path (one that this module made). */
+/** The file of a stored path in a files folder (the folder store's layout). */
 export function fileOf(filesDir: string, storedPath: string): string {
   return join(filesDir, ...storedPath.split('/').filter(Boolean))
 }
 
 export interface SaveOptions {
   db: Db
-  filesDir: string
+  blobs: BlobStore
   ownerAccountId?: number | null
   kind?: 'group1' | 'upload'
 }
 
 /** Writes already encoded bytes under a fresh name, durably; the caller records the row. */
 export async function writeStoredFile(
-  o: { filesDir: string; kind?: 'group1' | 'upload'; data: Buffer; ext: StoredExt; width: number; height: number },
+  o: { blobs: BlobStore; kind?: 'group1' | 'upload'; data: Buffer; ext: StoredExt; width: number; height: number },
 ): Promise<StoredFile> {
   const id = newFileId()
   const path = newStoredPath(id, o.ext, o.kind)
-  await writeAtomically(fileOf(o.filesDir, path), o.data)
+  await o.blobs.put(keyOf(path), o.data, { contentType: MIME[o.ext] })
   return { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
 }
 
-/** Records a stored file. The file is on the disk first, so a row never names a missing file. */
+/** Records a stored file. The file is stored first, so a row never names a missing file. */
 export async function recordFile(db: Db, row: StoredFile, ownerAccountId: number | null = null): Promise<void> {
   await db.prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(row.id, row.path, row.mime, row.width, row.height, row.size, ownerAccountId)

@@ -2,9 +2,7 @@
 // (a store's logo, a business card's picture). One that no record names a day after its
 // upload never will be; it is removed with its thumbnails.
 import type { Db } from '../../db/index.ts'
-import { readdirSync, unlinkSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileOf } from './store.ts'
+import { keyOf, type BlobStore } from './blobs/index.ts'
 
 // Tables whose text never names a stored file for good: the files themselves, and sign-in records.
 const NOT_REFERENCES = new Set(['files', 'sessions', 'sms_codes'])
@@ -56,7 +54,7 @@ async function textColumns(db: Db): Promise<{ table: string; name: string }[]> {
  * then their files; a file whose removal is cut short has no row and goes at the next start.
  * Returns the stored paths removed.
  */
-export async function removeUnreferencedUploads(db: Db, filesDir: string, now = Date.now()): Promise<string[]> {
+export async function removeUnreferencedUploads(db: Db, blobs: BlobStore, now = Date.now()): Promise<string[]> {
   const cutoff = new Date(now - DAY_MS).toISOString().slice(0, 19).replace('T', ' ')
   const stale = await db.transaction(async () => {
     // One sweep at a time, whichever instance runs it.
@@ -71,19 +69,13 @@ export async function removeUnreferencedUploads(db: Db, filesDir: string, now = 
     return unused
   })
   for (const f of stale) {
-    const original = fileOf(filesDir, f.path)
-    let siblings: string[] = []
+    // The original and its thumbnails share its key up to the id.
+    const original = keyOf(f.path)
+    const prefix = original.slice(0, original.lastIndexOf('/') + 1) + f.id
     try {
-      siblings = readdirSync(dirname(original)).filter((name) => name.startsWith(f.id))
+      for await (const blob of blobs.list(prefix)) await blobs.delete(blob.key)
     } catch {
-      continue
-    }
-    for (const name of siblings) {
-      try {
-        unlinkSync(join(dirname(original), name))
-      } catch {
-        // already gone
-      }
+      // the store is out of reach: the next start removes what is left (it has no row)
     }
   }
   return stale.map((f) => f.path)

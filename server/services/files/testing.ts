@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import { filesService, kqUploadService, type FilesOptions } from './index.ts'
+import type { BlobStore } from './blobs/index.ts'
+import { FolderBlobStore } from './blobs/folder.ts'
 
 export const FILES_TABLE_SQL = `
 CREATE TABLE accounts (id INTEGER PRIMARY KEY);
@@ -20,6 +22,8 @@ INSERT INTO accounts (id) VALUES (1), (2);
 export interface FilesHarness {
   app: FastifyInstance
   db: SqliteDb
+  /** The attachment store: the folder store on `filesDir` unless another was given. */
+  blobs: BlobStore
   filesDir: string
   close(): Promise<void>
 }
@@ -27,13 +31,15 @@ export interface FilesHarness {
 /**
  * Requests carrying `Authorization: Bearer clerk` count as account 1, a store's member;
  * `Bearer outsider` as account 2, who belongs to no store. `uploads` sets the upload limits
- * (none by default but the quota and the long edge); `rateLimit` mounts the per-address limits.
+ * (none by default but the quota and the long edge); `rateLimit` mounts the per-address limits;
+ * `blobs` keeps the files elsewhere than in the harness's folder (it is closed with the harness).
  */
 export async function startFilesHarness(
   extra?: (app: FastifyInstance) => void,
-  o: { uploads?: FilesOptions['uploads']; rateLimit?: boolean } = {},
+  o: { uploads?: FilesOptions['uploads']; rateLimit?: boolean; blobs?: BlobStore } = {},
 ): Promise<FilesHarness> {
   const filesDir = await mkdtemp(join(tmpdir(), 'quarvel-files-'))
+  const blobs = o.blobs ?? new FolderBlobStore(filesDir)
   const raw = new Database(':memory:')
   raw.pragma('foreign_keys = ON')
   raw.exec(FILES_TABLE_SQL)
@@ -43,6 +49,7 @@ export async function startFilesHarness(
     req.headers.authorization === 'Bearer clerk' ? { id: 1 } : req.headers.authorization === 'Bearer outsider' ? { id: 2 } : null
   const options: FilesOptions = {
     db,
+    blobs,
     filesDir,
     authenticate,
     mayUpload: async (id) => id === 1,
@@ -56,10 +63,12 @@ export async function startFilesHarness(
   return {
     app,
     db,
+    blobs,
     filesDir,
     async close() {
       await app.close()
       await db.close()
+      await blobs.close()
       await rm(filesDir, { recursive: true, force: true })
     },
   }

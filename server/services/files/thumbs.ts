@@ -1,12 +1,15 @@
-// Thumbnails are cut on first request and cached beside their original. Requests that
-// arrive while one is being made wait for the same job, and the cache file appears only
-// once it is complete (written under a temporary name, then renamed).
+// Thumbnails are cut on first request and kept beside their original in the attachment
+// store, which every instance shares: an instance looks there first and cuts one only when
+// it is missing, so each thumbnail is made once for all of them. Requests of one process that
+// arrive while one is being made wait for the same job, and the stored blob appears only
+// once it is complete.
 import sharp from 'sharp'
-import { access } from 'node:fs/promises'
+import type { BlobInfo, BlobStore } from './blobs/index.ts'
 import type { ResolvedPath, ThumbShape } from './paths.ts'
-import { writeAtomically } from './store.ts'
+import { MIME } from './store.ts'
 
-const inFlight = new Map<string, Promise<boolean>>()
+// Jobs per store, so that two stores (two test servers in one process) never share one.
+const inFlight = new WeakMap<BlobStore, Map<string, Promise<Thumbnail | null>>>()
 let generated = 0
 
 /** How many thumbnails this process has made (for tests and benchmarks). */
@@ -14,17 +17,14 @@ export function thumbnailsGenerated(): number {
   return generated
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await access(file)
-    return true
-  } catch {
-    return false
-  }
+/** A thumbnail in the store, with its bytes when this process has just made it. */
+export interface Thumbnail {
+  info: BlobInfo
+  data?: Buffer
 }
 
-export async function renderThumbnail(originalFile: string, shape: ThumbShape, ext: 'jpg' | 'png'): Promise<Buffer> {
-  const image = sharp(originalFile, { failOn: 'none' })
+export async function renderThumbnail(original: Buffer, shape: ThumbShape, ext: 'jpg' | 'png'): Promise<Buffer> {
+  const image = sharp(original, { failOn: 'none' })
   if (shape.fit === 'square') {
     const meta = await image.metadata()
     const side = Math.min(shape.width, meta.width ?? shape.width, meta.height ?? shape.width)
@@ -36,24 +36,29 @@ export async function renderThumbnail(originalFile: string, shape: ThumbShape, e
 }
 
 /**
- * Makes sure the file that `resolved` names exists, cutting the thumbnail if needed.
- * Resolves false when there is no such original.
+ * The thumbnail that `resolved` names, from the store or cut from its original now.
+ * Resolves null when `resolved` names no thumbnail or there is no such original.
  */
-export async function ensureFile(resolved: ResolvedPath): Promise<boolean> {
-  if (await exists(resolved.file)) return true
-  const { thumb } = resolved
-  if (!thumb || resolved.ext === 'mp4') return false
-  const pending = inFlight.get(resolved.file)
-  if (pending) return pending
+export function ensureThumbnail(store: BlobStore, resolved: ResolvedPath): Promise<Thumbnail | null> {
+  const { thumb, key } = resolved
+  if (!thumb || resolved.ext === 'mp4') return Promise.resolve(null)
   const ext = resolved.ext
-  const job = (async () => {
-    if (!(await exists(resolved.originalFile))) return false
-    if (await exists(resolved.file)) return true
-    const data = await renderThumbnail(resolved.originalFile, thumb, ext)
-    await writeAtomically(resolved.file, data)
+  let jobs = inFlight.get(store)
+  if (!jobs) inFlight.set(store, (jobs = new Map()))
+  const pending = jobs.get(key)
+  if (pending) return pending
+  const job = (async (): Promise<Thumbnail | null> => {
+    // Another instance (or an earlier request) may have made it already.
+    const stored = await store.stat(key)
+    if (stored) return { info: stored }
+    const original = await store.read(resolved.originalKey)
+    if (!original) return null
+    const data = await renderThumbnail(original, thumb, ext)
+    await store.put(key, data, { contentType: MIME[ext] })
     generated++
-    return true
-  })().finally(() => inFlight.delete(resolved.file))
-  inFlight.set(resolved.file, job)
+    // The store's own time, so that every instance gives the same validators for it.
+    return { info: (await store.stat(key)) ?? { size: data.length, modified: new Date() }, data }
+  })().finally(() => jobs.delete(key))
+  jobs.set(key, job)
   return job
 }

@@ -8,6 +8,7 @@ import { multipartBody, startFilesHarness, type FilesHarness } from './testing.t
 import { Gate } from './intake.ts'
 import { fileOf } from './store.ts'
 import { removeUnreferencedUploads } from './sweep.ts'
+import { FolderBlobStore } from './blobs/folder.ts'
 import { openDatabase, sqlNow } from '../../db/index.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from '../../db/seed.ts'
 
@@ -127,7 +128,7 @@ describe('uploads that nothing uses', () => {
     const { db } = await openDatabase(join(dir, 'quarvel.sqlite'))
     try {
       const filesDir = join(dir, 'files')
-      await seedDemo(db, { filesDir, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true })
+      await seedDemo(db, { blobs: new FolderBlobStore(filesDir), demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, size: 'small', placeholderMedia: true })
       const seeded = (await db.prepare('SELECT COUNT(*) FROM files').pluck().get()) as number
       const put = async (name: string, ageMs: number) => {
         const id = name.repeat(32)
@@ -147,7 +148,7 @@ describe('uploads that nothing uses', () => {
       await db.prepare('UPDATE stores SET logo_file_id = ? WHERE id = 1').run(logo.id)
       await db.prepare('UPDATE business_cards SET avatar = ? WHERE id = 1').run(`/files${card.path}`)
 
-      expect(await removeUnreferencedUploads(db, filesDir)).toEqual([unused.path])
+      expect(await removeUnreferencedUploads(db, new FolderBlobStore(filesDir))).toEqual([unused.path])
       const left = await db.prepare('SELECT path FROM files WHERE owner_account_id IS NOT NULL ORDER BY path').pluck().all()
       expect(left).toEqual([logo.path, card.path, fresh.path])
       expect(await db.prepare('SELECT COUNT(*) FROM files WHERE owner_account_id IS NULL').pluck().get()).toBe(seeded)
