@@ -10,7 +10,7 @@ import { createAccounts } from './auth/accounts.ts'
 import { WindowCounter } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
-import { SECURITY_HEADERS, SERVICE_HEADERS } from './lib/headers.ts'
+import { securityHeadersFor } from './lib/headers.ts'
 import { membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
@@ -165,9 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every reply carries the security headers: service replies, attachments, errors and the app's pages.
   // Set before anything else runs, so that refusals of a body or a route carry them too.
   app.addHook('onRequest', (req, reply, done) => {
-    const url = req.url
-    const service = url.startsWith('/api/') || url.startsWith('/kq/') || url.startsWith('/cloud/')
-    reply.headers(service ? SERVICE_HEADERS : SECURITY_HEADERS)
+    reply.headers(securityHeadersFor(req.url))
     done()
   })
 
