@@ -261,6 +261,27 @@ describe('WaterfallList layout', () => {
     expect(t.rowHeight).toHaveBeenCalledTimes(4)
   })
 
+  it('drawn from nothing, shows the rows in view first and the ones beyond after the next paint', async () => {
+    const t = mountList({ heights: () => 400 })
+    const scroller = t.wrapper.find('.wf').element as HTMLElement
+    const probe = t.wrapper.find('.wf__probe').element as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
+    probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
+    await flushPromises()
+    t.rows.value = t.page(1, 40)
+    t.pending[0].resolve('more')
+    await flushPromises()
+    const shown = () => t.wrapper.findAll('.row').map((r) => Number(r.text().slice(4)))
+    // rows 420 units (210 px) apart per column: tops at 10, 220 and 430 px lie in the 600 px view
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5])
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    // then 0.75 of a viewport beyond it as well
+    expect(shown().length).toBeGreaterThan(6)
+    expect(shown().slice(0, 6)).toEqual([0, 1, 2, 3, 4, 5])
+  })
+
   it('keeps only the rows near the viewport in the DOM', async () => {
     const t = mountList({ heights: () => 400 })
     const scroller = t.wrapper.find('.wf').element as HTMLElement
