@@ -32,6 +32,9 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
+/** The entry page's addresses: "/" opens it, and so does its own route. */
+const ENTRY_ADDRESSES = ['/', '/pages/index/index']
+
 /** Coded forms the build writes beside a file (`app.js.br`, `app.js.gz`). */
 const SIBLINGS: Record<Coding, string> = { br: '.br', gzip: '.gz' }
 const CODINGS: readonly Coding[] = ['br', 'gzip']
@@ -130,7 +133,11 @@ export async function appPage(app: FastifyInstance, o: { distDir: string }) {
 
   const files = loadBuild(o.distDir)
   const index = files.get('/index.html')!
-  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => sendStatic(req, reply, index, 'no-cache')
+  // The entry page has a copy of the page of its own (scripts/entry-page.ts): it names the
+  // code that a signed-in start there needs at once. A build without one serves the plain page.
+  const entry = files.get('/entry.html') ?? index
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) =>
+    sendStatic(req, reply, ENTRY_ADDRESSES.includes(req.url.split('?')[0]!) ? entry : index, 'no-cache')
   app.get('/', sendIndex)
   app.get('/pages/*', sendIndex)
   app.get('/*', (req, reply) => {
