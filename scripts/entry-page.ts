@@ -1,10 +1,10 @@
 /**
  * Build step: the entry page's own copy of the app's page, `entry.html`, which the back end
- * serves at "/" and at the entry page's address. Its head names the code the entry
- * page needs at once on a signed-in start (the screen's chunks and styles, the HTTP client and
- * the loading indicator its first pages show), so that the browser fetches them beside the
- * start-up script instead of after it has run. Every other address gets the plain page: the
- * login screen loads nothing more than before.
+ * serves at the entry page's address (the one a signed-in session reloads and comes back to).
+ * Its head names the code the entry page needs at once on a signed-in start (the screen's chunks
+ * and styles, the HTTP client and the loading indicator its first pages show), so that the
+ * browser fetches them beside the start-up script instead of after it has run. Every other
+ * address, "/" included, gets the plain page: the login screen loads nothing more than before.
  *
  * It runs after the installable app's step has stamped the build value into the page, so both
  * copies carry the same one.
@@ -14,7 +14,7 @@ import type { Plugin, Rolldown } from 'vite'
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
 
-/** The file of the entry page's copy; the back end serves it at "/" and at "/pages/index/index". */
+/** The file of the entry page's copy; the back end serves it at "/pages/index/index". */
 export const ENTRY_PAGE_FILE = 'entry.html'
 
 /** Modules whose chunks (and what those import) a signed-in start at the entry page needs at once. */

@@ -102,14 +102,14 @@ describe('service replies', () => {
 })
 
 describe('the entry page', () => {
-  it('is served its own copy of the page at "/" and at its route; every other address gets the plain page', async () => {
+  it('is served its own copy of the page at its route; "/" and every other address get the plain page', async () => {
     const own = mkdtempSync(join(tmpdir(), 'quarvel-dist-'))
     writeFileSync(join(own, 'index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(join(own, 'entry.html'), '<!doctype html><link rel="modulepreload" href="/assets/home.js"><div id="app"></div>')
     const app = await testApp({ distDir: own })
     try {
       for (const [url, entry] of [
-        ['/', true],
+        ['/', false],
         ['/pages/index/index', true],
         ['/pages/index/index?from=share', true],
         ['/pages/user/login', false],
