@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import WaterfallList from './WaterfallList.vue'
@@ -17,7 +17,7 @@ interface Pending {
 }
 
 /** Mounts the list over rows the test feeds; every page request waits in `pending`. */
-function mountList(options: { heights?: (i: number) => number } = {}) {
+function mountList(options: { heights?: (i: number) => number; pictures?: boolean } = {}) {
   const rows: Ref<Row[] | undefined> = shallowRef(undefined)
   const pending: Pending[] = []
   const rowHeight = vi.fn((row: Row) => row.h)
@@ -32,7 +32,8 @@ function mountList(options: { heights?: (i: number) => number } = {}) {
           WaterfallList as never,
           { ref: list, rows: rows.value, rowHeight, load, rowKey: (r: Row) => r.id },
           {
-            row: ({ row }: { row: Row }) => h('div', { class: 'row' }, `row ${row.id}`),
+            row: ({ row }: { row: Row }) =>
+              h('div', { class: 'row' }, [`row ${row.id}`, options.pictures ? h('img', { src: `/p${row.id}.jpg`, alt: '' }) : null]),
             footer: () => (rows.value?.length === 0 ? h('p', { class: 'empty' }, '暂无更多') : null),
           },
         )
@@ -280,6 +281,30 @@ describe('WaterfallList layout', () => {
     // then 0.75 of a viewport beyond it as well
     expect(shown().length).toBeGreaterThan(6)
     expect(shown().slice(0, 6)).toEqual([0, 1, 2, 3, 4, 5])
+  })
+
+  it('draws the rows beyond the view once the pictures in view are in', async () => {
+    // pictures that are still on their way
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    onTestFinished(() => complete.mockRestore())
+    const t = mountList({ heights: () => 400, pictures: true })
+    const scroller = t.wrapper.find('.wf').element as HTMLElement
+    const probe = t.wrapper.find('.wf__probe').element as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
+    probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
+    await flushPromises()
+    t.rows.value = t.page(1, 40)
+    t.pending[0].resolve('more')
+    await flushPromises()
+    const shown = () => t.wrapper.findAll('.row').length
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(shown()).toBe(6)
+    for (const img of t.wrapper.findAll('img')) img.element.dispatchEvent(new Event('load'))
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(shown()).toBeGreaterThan(6)
   })
 
   it('keeps only the rows near the viewport in the DOM', async () => {
