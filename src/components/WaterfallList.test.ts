@@ -32,8 +32,8 @@ function mountList(options: { heights?: (i: number) => number; pictures?: boolea
           WaterfallList as never,
           { ref: list, rows: rows.value, rowHeight, load, rowKey: (r: Row) => r.id },
           {
-            row: ({ row }: { row: Row }) =>
-              h('div', { class: 'row' }, [`row ${row.id}`, options.pictures ? h('img', { src: `/p${row.id}.jpg`, alt: '' }) : null]),
+            row: ({ row, lead }: { row: Row; lead: boolean }) =>
+              h('div', { class: 'row', 'data-lead': String(lead) }, [`row ${row.id}`, options.pictures ? h('img', { src: `/p${row.id}.jpg`, alt: '' }) : null]),
             footer: () => (rows.value?.length === 0 ? h('p', { class: 'empty' }, '暂无更多') : null),
           },
         )
@@ -275,6 +275,8 @@ describe('WaterfallList layout', () => {
     const shown = () => t.wrapper.findAll('.row').map((r) => Number(r.text().slice(4)))
     // rows 420 units (210 px) apart per column: tops at 10, 220 and 430 px lie in the 600 px view
     expect(shown()).toEqual([0, 1, 2, 3, 4, 5])
+    // the top row of each column leads
+    expect(t.wrapper.findAll('.row').map((r) => r.attributes('data-lead'))).toEqual(['true', 'true', 'false', 'false', 'false', 'false'])
     await new Promise((r) => requestAnimationFrame(() => r(null)))
     await new Promise((r) => setTimeout(r, 0))
     await nextTick()
