@@ -10,7 +10,7 @@ import { createAccounts } from './auth/accounts.ts'
 import { WindowCounter } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
-import { securityHeadersFor } from './lib/headers.ts'
+import { SECURITY_HEADERS, securityHeadersFor } from './lib/headers.ts'
 import { membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
@@ -171,7 +171,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler)
   compressReplies(app)
-  app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
+  app.setNotFoundHandler((req, reply) => {
+    // a path under /assets/ that the build does not have is no file of it: the full set again
+    if (req.url.startsWith('/assets/')) reply.headers(SECURITY_HEADERS)
+    return sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound)
+  })
   app.addHook('onSend', async (req, reply, payload) => {
     if (SERVICE_PREFIXES.some((p) => req.url.startsWith(p)) && !reply.hasHeader('cache-control')) {
       reply.header('Cache-Control', 'no-store')

@@ -48,23 +48,18 @@ export const SERVICE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 })
 
 /**
- * For the files of the build under `/assets/` (scripts, styles and what their styles name),
- * put on in place of the full set when one is sent. They are never a page of their own, so
- * the headers that only a page uses (its policy, opener, agent cluster and the older
- * browsers' page switches) would be bytes sent for nothing on every one of the many files of
- * a start; opened as a page, such a file may load and frame nothing. The service worker
- * script, whose own reply's policy governs the worker, is served at the root with the full set.
+ * For the files of the build under `/assets/` (scripts, styles and what their styles name). They
+ * are never a page of their own, so the headers that only a page uses (its policy, opener, agent
+ * cluster and the older browsers' page switches) would be bytes sent for nothing on every one of
+ * the many files of a start; opened as a page, such a file may load and frame nothing. The service
+ * worker script, whose own reply's policy governs the worker, is served at the root with the full
+ * set, and so is a 404 under `/assets/`.
  */
 export const ASSET_HEADERS: Readonly<Record<string, string>> = SERVICE_HEADERS
 
 /** The set of headers that a reply to `url` starts with. */
 export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
+  if (url.startsWith('/assets/')) return ASSET_HEADERS
   const service = url.startsWith('/api/') || url.startsWith('/kq/') || url.startsWith('/cloud/')
   return service ? SERVICE_HEADERS : SECURITY_HEADERS
-}
-
-/** Replaces the full set that a reply started with by `set`. */
-export function useSecurityHeaders(reply: { removeHeader(name: string): unknown; headers(values: Record<string, string>): unknown }, set: Readonly<Record<string, string>>): void {
-  for (const name of Object.keys(SECURITY_HEADERS)) if (!(name in set)) reply.removeHeader(name)
-  reply.headers(set)
 }

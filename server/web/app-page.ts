@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
-import { ASSET_HEADERS, useSecurityHeaders } from '../lib/headers.ts'
 import { COMPRESSIBLE, COMPRESS_MIN_BYTES, chooseCoding, compress, type Coding } from './encoding.ts'
 
 const TYPES: Record<string, string> = {
@@ -55,8 +54,6 @@ export interface StaticFile {
   coded: Partial<Record<Coding, Variant>>
   /** whether the reply depends on Accept-Encoding */
   vary: boolean
-  /** the security headers it goes with in place of the full set, if other */
-  security?: Readonly<Record<string, string>>
 }
 
 function filesBelow(dir: string): string[] {
@@ -102,7 +99,6 @@ export function loadBuild(distDir: string): Map<string, StaticFile> {
       identity: { body, etag: etagOf(body) },
       coded,
       vary: compressible,
-      ...(address.startsWith('/assets/') ? { security: ASSET_HEADERS } : {}),
     })
   }
   return files
@@ -117,7 +113,6 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 export function sendStatic(req: FastifyRequest, reply: FastifyReply, file: StaticFile, cacheControl = file.cacheControl) {
   const coding = chooseCoding(req.headers['accept-encoding'], CODINGS.filter((c) => file.coded[c]))
   const variant = (coding && file.coded[coding]) || file.identity
-  if (file.security) useSecurityHeaders(reply, file.security)
   reply.header('Cache-Control', cacheControl).header('ETag', variant.etag)
   if (file.vary) reply.header('Vary', 'Accept-Encoding')
   if (etagMatches(req.headers['if-none-match'], variant.etag)) return reply.code(304).send()
