@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { AcceptedPlugin } from 'postcss'
 import { pwaBuild } from './scripts/pwa-build.ts'
+import { entryPage } from './scripts/entry-page.ts'
 import { precompress } from './scripts/precompress.ts'
 import { httpClientWithoutFetch } from './scripts/xhr-only.ts'
 
@@ -93,7 +94,7 @@ export function sharePageInDev(): Plugin {
 const vantOnDemand: Plugin[] = [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false })].flat()
 
 export default defineConfig({
-  plugins: [kitIconFontOnDemand(), sharePageInDev(), httpClientWithoutFetch(), vue(), ...vantOnDemand, pwaBuild(), precompress()],
+  plugins: [kitIconFontOnDemand(), sharePageInDev(), httpClientWithoutFetch(), vue(), ...vantOnDemand, pwaBuild(), entryPage(), precompress()],
   // Screens and the kit are written with setup functions only: the runtime drops its options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {

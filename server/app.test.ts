@@ -31,10 +31,19 @@ describe('the app page', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it('serves hashed assets with long-lived caching', async () => {
+  it('serves hashed assets with long-lived caching and the short strict headers, without the page-only ones', async () => {
     const res = await t.app.inject('/assets/index-3f9a1c.js')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(res.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'")
+    for (const pageOnly of ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection']) {
+      expect(res.headers[pageOnly]).toBeUndefined()
+    }
+    // the worker's script is governed by its own reply's policy: it keeps the app's
+    const page = await t.app.inject('/pages/index/index')
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin')
   })
 
   it.each(['/assets/../../quarvel.sqlite', '/..%2fquarvel.sqlite', '/nothing-here'])('does not serve %s', async (url) => {

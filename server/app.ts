@@ -12,7 +12,7 @@ import { localSignals, postgresSignals, type Signals } from './db/signals.ts'
 import type { Db, PostgresDb } from './db/sql.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
-import { SECURITY_HEADERS, SERVICE_HEADERS } from './lib/headers.ts'
+import { SECURITY_HEADERS, securityHeadersFor } from './lib/headers.ts'
 import { codeSignIns, membershipLookup, type Ctx } from './context.ts'
 import { mainService } from './services/main/index.ts'
 import { kqService } from './services/kq/index.ts'
@@ -231,15 +231,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every reply carries the security headers: service replies, attachments, errors and the app's pages.
   // Set before anything else runs, so that refusals of a body or a route carry them too.
   app.addHook('onRequest', (req, reply, done) => {
-    const url = req.url
-    const service = url.startsWith('/api/') || url.startsWith('/kq/') || url.startsWith('/cloud/')
-    reply.headers(service ? SERVICE_HEADERS : SECURITY_HEADERS)
+    reply.headers(securityHeadersFor(req.url))
     done()
   })
 
   app.setErrorHandler(errorHandler)
   compressReplies(app)
-  app.setNotFoundHandler((req, reply) => sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound))
+  app.setNotFoundHandler((req, reply) => {
+    // a path under /assets/ that the build does not have is no file of it: the full set again
+    if (req.url.startsWith('/assets/')) reply.headers(SECURITY_HEADERS)
+    return sendError(reply, 404, req.method === 'GET' ? '页面不存在' : MSG.notFound)
+  })
   app.addHook('onSend', async (req, reply, payload) => {
     if (SERVICE_PREFIXES.some((p) => req.url.startsWith(p)) && !reply.hasHeader('cache-control')) {
       reply.header('Cache-Control', 'no-store')

@@ -26,5 +26,8 @@ installCloudClient(config.uniCloud) // 7. the cloud-function client, its functio
 app.use(pinia) // 8. the root object with the session store attached
 prepareRequestPipeline(hasSession(store)) // 9. the request pipeline: base address baseUrl, request and response stages (loaded with the first call, at once when signed in)
 app.use(apiPlugin) // 10. the service catalogue as $api
-app.mount('#app') // 11. mount: the entry page opens and the launch handler runs
-installOfflineShell() // then: the offline shell and the update channel, once the page has loaded
+// the first screen is drawn in a task of its own: the page is not held up by one long start-up task
+setTimeout(() => {
+  app.mount('#app') // 11. mount: the entry page opens and the launch handler runs
+  installOfflineShell() // then: the offline shell and the update channel, once the page has loaded
+})

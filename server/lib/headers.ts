@@ -1,7 +1,7 @@
 // The security headers of every reply, worked out once. The app's pages, the attachments and
-// whatever else is asked of the host carry the full set; the services' JSON replies carry a
-// shorter and stricter one (nothing may load, nothing may frame them), which keeps the bytes of
-// the busiest replies down.
+// whatever else is asked of the host carry the full set; the services' JSON replies and the
+// build's hashed scripts and styles carry a shorter and stricter one (nothing may load, nothing
+// may frame them), which keeps the bytes of the busiest replies down.
 
 // The app's page: own origin only, pictures also from data:/blob:, panoramas framed from this host or https.
 const APP_CSP: Record<string, string[]> = {
@@ -46,3 +46,20 @@ export const SERVICE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
 })
+
+/**
+ * For the files of the build under `/assets/` (scripts, styles and what their styles name). They
+ * are never a page of their own, so the headers that only a page uses (its policy, opener, agent
+ * cluster and the older browsers' page switches) would be bytes sent for nothing on every one of
+ * the many files of a start; opened as a page, such a file may load and frame nothing. The service
+ * worker script, whose own reply's policy governs the worker, is served at the root with the full
+ * set, and so is a 404 under `/assets/`.
+ */
+export const ASSET_HEADERS: Readonly<Record<string, string>> = SERVICE_HEADERS
+
+/** The set of headers that a reply to `url` starts with. */
+export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
+  if (url.startsWith('/assets/')) return ASSET_HEADERS
+  const service = url.startsWith('/api/') || url.startsWith('/kq/') || url.startsWith('/cloud/')
+  return service ? SERVICE_HEADERS : SECURITY_HEADERS
+}

@@ -100,3 +100,29 @@ describe('service replies', () => {
     expect(small.json()).toMatchObject({ code: 200 })
   })
 })
+
+describe('the entry page', () => {
+  it('is served its own copy of the page at its route; "/" and every other address get the plain page', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'quarvel-dist-'))
+    writeFileSync(join(own, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(join(own, 'entry.html'), '<!doctype html><link rel="modulepreload" href="/assets/home.js"><div id="app"></div>')
+    const app = await testApp({ distDir: own })
+    try {
+      for (const [url, entry] of [
+        ['/', false],
+        ['/pages/index/index', true],
+        ['/pages/index/index?from=share', true],
+        ['/pages/user/login', false],
+        ['/pages/my/index', false],
+      ] as const) {
+        const res = await app.app.inject(url)
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['cache-control']).toBe('no-cache')
+        expect(res.body.includes('modulepreload'), url).toBe(entry)
+      }
+    } finally {
+      await app.close()
+      rmSync(own, { recursive: true, force: true })
+    }
+  })
+})

@@ -31,6 +31,13 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
+/**
+ * Where the entry page's copy of the page is served: the entry page's own address, which a
+ * signed-in session reloads and comes back to. "/" keeps the plain page: a first visit without a
+ * session arrives there and goes on to the login screen, and needs none of the entry page's code.
+ */
+const ENTRY_ADDRESS = '/pages/index/index'
+
 /** Coded forms the build writes beside a file (`app.js.br`, `app.js.gz`). */
 const SIBLINGS: Record<Coding, string> = { br: '.br', gzip: '.gz' }
 const CODINGS: readonly Coding[] = ['br', 'gzip']
@@ -125,7 +132,11 @@ export async function appPage(app: FastifyInstance, o: { distDir: string }) {
 
   const files = loadBuild(o.distDir)
   const index = files.get('/index.html')!
-  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => sendStatic(req, reply, index, 'no-cache')
+  // The entry page has a copy of the page of its own (scripts/entry-page.ts): it names the
+  // code that a signed-in start there needs at once. A build without one serves the plain page.
+  const entry = files.get('/entry.html') ?? index
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) =>
+    sendStatic(req, reply, req.url.split('?')[0] === ENTRY_ADDRESS ? entry : index, 'no-cache')
   app.get('/', sendIndex)
   app.get('/pages/*', sendIndex)
   app.get('/*', (req, reply) => {

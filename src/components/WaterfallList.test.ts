@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import WaterfallList from './WaterfallList.vue'
@@ -17,7 +17,7 @@ interface Pending {
 }
 
 /** Mounts the list over rows the test feeds; every page request waits in `pending`. */
-function mountList(options: { heights?: (i: number) => number } = {}) {
+function mountList(options: { heights?: (i: number) => number; pictures?: boolean } = {}) {
   const rows: Ref<Row[] | undefined> = shallowRef(undefined)
   const pending: Pending[] = []
   const rowHeight = vi.fn((row: Row) => row.h)
@@ -32,7 +32,8 @@ function mountList(options: { heights?: (i: number) => number } = {}) {
           WaterfallList as never,
           { ref: list, rows: rows.value, rowHeight, load, rowKey: (r: Row) => r.id },
           {
-            row: ({ row }: { row: Row }) => h('div', { class: 'row' }, `row ${row.id}`),
+            row: ({ row, lead }: { row: Row; lead: boolean }) =>
+              h('div', { class: 'row', 'data-lead': String(lead) }, [`row ${row.id}`, options.pictures ? h('img', { src: `/p${row.id}.jpg`, alt: '' }) : null]),
             footer: () => (rows.value?.length === 0 ? h('p', { class: 'empty' }, '暂无更多') : null),
           },
         )
@@ -259,6 +260,53 @@ describe('WaterfallList layout', () => {
     t.rows.value = t.page(3)
     await nextTick()
     expect(t.rowHeight).toHaveBeenCalledTimes(4)
+  })
+
+  it('drawn from nothing, shows the rows in view first and the ones beyond after the next paint', async () => {
+    const t = mountList({ heights: () => 400 })
+    const scroller = t.wrapper.find('.wf').element as HTMLElement
+    const probe = t.wrapper.find('.wf__probe').element as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
+    probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
+    await flushPromises()
+    t.rows.value = t.page(1, 40)
+    t.pending[0].resolve('more')
+    await flushPromises()
+    const shown = () => t.wrapper.findAll('.row').map((r) => Number(r.text().slice(4)))
+    // rows 420 units (210 px) apart per column: tops at 10, 220 and 430 px lie in the 600 px view
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5])
+    // the top row of each column leads
+    expect(t.wrapper.findAll('.row').map((r) => r.attributes('data-lead'))).toEqual(['true', 'true', 'false', 'false', 'false', 'false'])
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    // then 0.75 of a viewport beyond it as well
+    expect(shown().length).toBeGreaterThan(6)
+    expect(shown().slice(0, 6)).toEqual([0, 1, 2, 3, 4, 5])
+  })
+
+  it('draws the rows beyond the view once the pictures in view are in', async () => {
+    // pictures that are still on their way
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    onTestFinished(() => complete.mockRestore())
+    const t = mountList({ heights: () => 400, pictures: true })
+    const scroller = t.wrapper.find('.wf').element as HTMLElement
+    const probe = t.wrapper.find('.wf__probe').element as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
+    probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
+    await flushPromises()
+    t.rows.value = t.page(1, 40)
+    t.pending[0].resolve('more')
+    await flushPromises()
+    const shown = () => t.wrapper.findAll('.row').length
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(shown()).toBe(6)
+    for (const img of t.wrapper.findAll('img')) img.element.dispatchEvent(new Event('load'))
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(shown()).toBeGreaterThan(6)
   })
 
   it('keeps only the rows near the viewport in the DOM', async () => {

@@ -10,7 +10,7 @@ import 'vant/es/toast/style/index'
 /** The kit's icon font, for toasts that show a success or failure icon; text toasts need none. */
 export const loadIconFont = () => import('@/styles/kit-icon-font.css')
 
-export { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+export { showToast } from 'vant'
 
 type Dialogs = typeof import('./feedback-dialog')
 let dialogs: Dialogs | undefined

@@ -17,9 +17,7 @@ const kit = vi.hoisted(() => {
   return {
     opened,
     dialogAnswer: 'confirm' as 'confirm' | 'cancel',
-    allowMultipleToast: vi.fn(),
     showToast: vi.fn(make('text')),
-    showLoadingToast: vi.fn(make('loading')),
     showDialog: vi.fn(),
     showConfirmDialog: vi.fn(),
     closeDialog: vi.fn(),
@@ -28,7 +26,11 @@ const kit = vi.hoisted(() => {
 })
 vi.mock('./feedback-kit', () => kit)
 
-import { hideLoading, preloadFeedback, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, preloadFeedback, preloadLoadingIndicator, showLoading, showModal, showToast } from './feedback'
+import { indicatorShown } from './loading-indicator'
+
+/** The loading indicators in the page that are up (not fading out). */
+const indicators = () => [...document.querySelectorAll('.q-loading:not(.q-loading--out)')]
 
 function answerDialogs(): void {
   const answer = () => (kit.dialogAnswer === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel'))
@@ -43,31 +45,39 @@ beforeEach(() => {
 })
 
 describe('feedback', () => {
-  it('keeps call order while the components load: shown and hidden before they arrive ends hidden', async () => {
+  it('keeps call order while the modules load: an indicator shown and hidden before it arrives ends hidden', async () => {
     showLoading({ title: '加载中...', mask: true })
     showToast({ title: '短信发送成功' })
     hideLoading()
     expect(kit.opened).toHaveLength(0)
-    await preloadFeedback()
-    expect(kit.opened.map((t) => t.kind)).toEqual(['loading', 'text'])
-    expect(kit.opened[0].close).toHaveBeenCalledTimes(1)
-    expect(kit.opened[1].close).not.toHaveBeenCalled()
-    expect(kit.allowMultipleToast).toHaveBeenCalled()
+    await Promise.all([preloadLoadingIndicator(), preloadFeedback()])
+    expect(indicatorShown()).toBe(false)
+    expect(indicators()).toHaveLength(0)
+    expect(kit.opened.map((t) => t.kind)).toEqual(['text'])
+    expect(kit.opened[0].close).not.toHaveBeenCalled()
   })
 
   it('has one loading indicator: a second show changes its text, one hide closes it', async () => {
-    await preloadFeedback()
+    await preloadLoadingIndicator()
     showLoading({ title: '加载中...', mask: true })
     showLoading({ title: '上传中...' })
-    expect(kit.showLoadingToast).toHaveBeenCalledTimes(1)
-    expect(kit.showLoadingToast.mock.calls[0][0]).toMatchObject({ message: '加载中...', forbidClick: true, duration: 0 })
-    expect(kit.opened[0].message).toBe('上传中...')
+    expect(indicators()).toHaveLength(1)
+    const [shown] = indicators()
+    expect(shown!.textContent).toBe('上传中...')
+    expect(shown!.getAttribute('role')).toBe('status')
+    // touches are kept off the screen as the first show asked
+    expect(shown!.classList.contains('q-loading--mask')).toBe(true)
     hideLoading()
     hideLoading()
-    expect(kit.opened[0].close).toHaveBeenCalledTimes(1)
+    expect(indicatorShown()).toBe(false)
+    expect(indicators()).toHaveLength(0)
     showLoading({ title: '加载中...' })
-    expect(kit.showLoadingToast).toHaveBeenCalledTimes(2)
+    expect(indicators()).toHaveLength(1)
+    expect(indicators()[0]!.classList.contains('q-loading--mask')).toBe(false)
     hideLoading()
+    // faded out, it leaves the page
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(document.querySelectorAll('.q-loading')).toHaveLength(0)
   })
 
   it('shows toasts without an icon unless asked, for the kit\'s own duration unless given', async () => {
@@ -83,12 +93,15 @@ describe('feedback', () => {
     expect(kit.opened[0].close).toHaveBeenCalledTimes(1)
   })
 
-  it('a toast does not close a loading indicator that is up', async () => {
-    await preloadFeedback()
+  it('a toast does not close a loading indicator that is up, and shows below it', async () => {
+    await Promise.all([preloadLoadingIndicator(), preloadFeedback()])
     showLoading({ title: '加载中...' })
     showToast({ title: '网络不给力' })
-    expect(kit.opened[0].close).not.toHaveBeenCalled()
+    expect(indicatorShown()).toBe(true)
+    expect(kit.showToast.mock.calls[0][0]).toMatchObject({ position: 'bottom' })
     hideLoading()
+    showToast({ title: '接口请求失败!' })
+    expect(kit.showToast.mock.calls[1][0]).toMatchObject({ position: 'middle' })
   })
 
   it('opens a second dialog only after the first is answered', async () => {

@@ -1,15 +1,17 @@
 /**
  * Toasts, modal dialogs and the app's single modal loading indicator.
  *
- * The component kit behind them is loaded on first use (its styles carry an icon
- * font that the login screen must not pay for). Callers stay synchronous: every
- * call is queued until the kit has arrived and then runs in call order, so a
- * loading indicator shown and hidden before the kit loads ends hidden.
+ * Toasts and dialogs are the component kit's, loaded on first use (its styles carry an
+ * icon font that the login screen must not pay for); the loading indicator is the app's
+ * own, a small module of its own (loading-indicator.ts), so that the first pages of a
+ * signed-in start do not bring the kit with them. Callers stay synchronous: every call is
+ * queued until its module has arrived and then runs in call order, so a loading indicator
+ * shown and hidden before it loads ends hidden.
  */
 import type { ToastWrapperInstance } from 'vant'
 
 type Kit = typeof import('./feedback-kit')
-type Job = (kit: Kit | undefined) => void
+type Indicator = typeof import('./loading-indicator')
 
 export interface ToastOptions {
   title: string
@@ -42,49 +44,49 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
-let kit: Kit | undefined
-let loading: Promise<void> | undefined
-const pending: Job[] = []
-
-function flush(loaded: Kit | undefined): void {
-  while (pending.length > 0) pending.shift()!(loaded)
-}
-
-function loadKit(): void {
-  if (loading) return
-  loading = import('./feedback-kit').then(
-    (module) => {
-      // one text toast and the loading indicator are separate instances, so that a
-      // toast does not close the indicator of a call still running, nor the reverse
-      module.allowMultipleToast()
-      kit = module
-      flush(module)
-    },
-    (error: unknown) => {
-      console.error('[feedback] the feedback components could not be loaded', error)
-      loading = undefined
-      flush(undefined)
-    },
-  )
-}
-
-function withKit(job: Job): void {
-  if (kit && pending.length === 0) {
-    job(kit)
-    return
+/** A module loaded on first use; jobs asked of it meanwhile wait for it, in call order. */
+function onDemand<M>(load: () => Promise<M>) {
+  let module: M | undefined
+  let loading: Promise<void> | undefined
+  const pending: ((loaded: M | undefined) => void)[] = []
+  const flush = (loaded: M | undefined) => {
+    while (pending.length > 0) pending.shift()!(loaded)
   }
-  pending.push(job)
-  loadKit()
+  const start = () =>
+    (loading ??= load().then(
+      (loaded) => {
+        module = loaded
+        flush(loaded)
+      },
+      (error: unknown) => {
+        console.error('[feedback] the feedback components could not be loaded', error)
+        loading = undefined
+        flush(undefined)
+      },
+    ))
+  return {
+    run(job: (loaded: M | undefined) => void): void {
+      if (module && pending.length === 0) return job(module)
+      pending.push(job)
+      void start()
+    },
+    start,
+  }
 }
+
+const kit = onDemand<Kit>(() => import('./feedback-kit'))
+const indicator = onDemand<Indicator>(() => import('./loading-indicator'))
+const withKit = kit.run
 
 /** Starts loading the feedback components ahead of their first use (for instance when the app is idle). */
-export function preloadFeedback(): Promise<void> {
-  loadKit()
-  return loading ?? Promise.resolve()
-}
+export const preloadFeedback = (): Promise<void> => kit.start()
+
+/** Starts loading the loading indicator ahead of its first use (the first pages of a signed-in start). */
+export const preloadLoadingIndicator = (): Promise<void> => indicator.start()
 
 let textToast: ToastWrapperInstance | undefined
-let loadingToast: ToastWrapperInstance | undefined
+/** whether the loading indicator was up when the last job in its queue ran */
+let loadingUp = false
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
@@ -105,7 +107,7 @@ export function showToast(o: ToastOptions): void {
       // the kit's default duration unless one is given
       ...(o.duration !== undefined ? { duration: o.duration } : {}),
       // below the loading indicator rather than on top of it
-      position: loadingToast ? 'bottom' : 'middle',
+      position: loadingUp ? 'bottom' : 'middle',
       wordBreak: 'break-word',
     })
   })
@@ -162,25 +164,16 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
 
 /** Shows the one loading indicator, or changes its text when it is up already. */
 export function showLoading(o: LoadingOptions): void {
-  withKit((k) => {
-    if (!k) return
-    if (loadingToast) {
-      loadingToast.message = o.title
-      return
-    }
-    loadingToast = k.showLoadingToast({
-      message: o.title,
-      forbidClick: o.mask ?? false,
-      duration: 0,
-      loadingType: 'spinner',
-    })
+  indicator.run((i) => {
+    i?.showIndicator(o.title, o.mask ?? false)
+    loadingUp = Boolean(i)
   })
 }
 
 /** Hides the loading indicator, whoever showed it. */
 export function hideLoading(): void {
-  withKit(() => {
-    loadingToast?.close()
-    loadingToast = undefined
+  indicator.run((i) => {
+    i?.hideIndicator()
+    loadingUp = false
   })
 }

@@ -16,3 +16,4 @@ export const showModal = vi.fn(async (o?: ModalOptions) => {
   return { confirm: true, cancel: false }
 })
 export const preloadFeedback = vi.fn(async () => undefined)
+export const preloadLoadingIndicator = vi.fn(async () => undefined)

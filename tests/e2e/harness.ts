@@ -145,7 +145,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   // a picture shows the screen, not the loading indicator of a call that has just finished
   await page
     .waitForFunction(
-      () => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.checkVisibility()),
+      // the indicator leaves the page once it has faded out
+      () => !document.querySelector('.q-loading'),
       undefined,
       { timeout: 3000 },
     )

@@ -22,6 +22,8 @@ export interface ThumbShape {
 // accepted on both, because the app appends `_800x800` to /upload paths as well.
 export const THUMBS: Readonly<Record<string, ThumbShape>> = {
   _500x800: { width: 500, height: 800, fit: 'inside' },
+  // the list thumbnail one size down, for list rows on phones of up to about twice a CSS pixel's density
+  _400x640: { width: 400, height: 640, fit: 'inside' },
   _800x800: { width: 800, height: 800, fit: 'inside' },
   _500x500: { width: 500, height: 500, fit: 'square' },
   _300x300: { width: 300, height: 300, fit: 'square' },
@@ -30,7 +32,7 @@ export const THUMBS: Readonly<Record<string, ThumbShape>> = {
 }
 
 const ID = '[0-9a-f]{32}'
-const SUFFIX = '(_500x800|_800x800|_500x500|_300x300|_500_500|_300_300)?'
+const SUFFIX = '(_500x800|_400x640|_800x800|_500x500|_300x300|_500_500|_300_300)?'
 const GROUP1 = new RegExp(`^/group1/M00/([0-9a-f]{2})/([0-9a-f]{2})/(${ID})${SUFFIX}\\.(jpg|png|mp4)$`)
 const UPLOAD = new RegExp(`^/upload/(20[0-9]{2})/(0[1-9]|1[0-2])/(${ID})${SUFFIX}\\.(jpg|png)$`)
 const PANO_PAGE = new RegExp(`^/pano/(${ID})\\.html$`)

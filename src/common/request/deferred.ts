@@ -6,7 +6,7 @@
  * soon as it is in, carrying the session record as it was when the call was made.
  */
 import { REQUEST_FAILED_TEXT } from '@/constants'
-import { preloadFeedback, showToast } from '@/platform/feedback'
+import { preloadLoadingIndicator, showToast } from '@/platform/feedback'
 import { readSessionRecord } from '@/store'
 import type { CallDescription, Fields, Reply } from '@/types'
 
@@ -52,14 +52,14 @@ export function request<T = any>(call: CallDescription): Promise<Reply<T>> {
 
 /**
  * Start-up: with a session the entry page calls at once, so the client (and the loading
- * indicator its first calls show) loads now; without
+ * indicator its first pages show) loads now; without
  * one the first screen is the login screen, and the client loads when it is first touched.
  */
 export function prepareRequestPipeline(signedIn: boolean): void {
   if (signedIn) {
     void loadRequestPipeline().catch(() => undefined)
-    // its first pages come with the loading indicator: its components load alongside
-    void preloadFeedback()
+    // its first pages come with the loading indicator: it loads alongside
+    void preloadLoadingIndicator()
     return
   }
   const warm = () => {

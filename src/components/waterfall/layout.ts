@@ -34,17 +34,21 @@ export function columnWidth(g: ColumnGeometry): number {
   return (g.width - 2 * g.sideGap - g.columnGap) / 2
 }
 
+// The fields are set in the constructor only: for the build's target, field initialisers
+// would bring a helper chunk of their own with the first list.
 export class ColumnLayout {
-  readonly geometry: ColumnGeometry
+  declare readonly geometry: ColumnGeometry
   /** one placement per placed row, in row order */
-  readonly placements: Placement[] = []
+  declare readonly placements: Placement[]
   /** row indices of each column, top to bottom */
-  private readonly columns: [number[], number[]] = [[], []]
+  private declare readonly columns: [number[], number[]]
   /** the bottom edge of each column (top gap included, no trailing row gap) */
-  private readonly bottoms: [number, number]
+  private declare readonly bottoms: [number, number]
 
   constructor(geometry: ColumnGeometry = DEFAULT_GEOMETRY) {
     this.geometry = geometry
+    this.placements = []
+    this.columns = [[], []]
     this.bottoms = [geometry.topGap, geometry.topGap]
   }
 

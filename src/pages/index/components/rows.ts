@@ -72,6 +72,21 @@ export function coverHeight(row: WorksRow): number {
   return (ROW_WIDTH * height) / width
 }
 
+const LIST_THUMB = /_500x800(\.(?:jpg|png))$/
+
+/**
+ * A row picture's sources when it is a list thumbnail ("_500x800") on the attachment host: the
+ * host's 400-wide cut of the same picture beside it, which phones of up to about twice a CSS
+ * pixel's density take (a row is under 200 px wide there), at some two thirds of the bytes.
+ */
+export function rowSrcset(src: string | undefined): string | undefined {
+  if (!src || !src.includes('/group1/') || !LIST_THUMB.test(src)) return undefined
+  return `${src.replace(LIST_THUMB, '_400x640$1')} 400w, ${src} 500w`
+}
+
+/** How wide a row picture is drawn: 345 of the column's 750 design units, the column at most 480 px. */
+export const ROW_PICTURE_SIZES = '(min-width: 480px) 221px, 46vw'
+
 /** Lines of a works row's description: none when it is empty, at most two. */
 export function descriptionLines(row: WorksRow): number {
   return textLines(row.description, { fontSize: ROW_BOX.titleFont, width: textWidth, maxLines: 2, fontWeight: 700 })
