@@ -32,9 +32,18 @@ export interface LaunchGateDeps {
   delayMs?: number
 }
 
+let pending = false
+
+/** Whether the gate is about to relaunch at the login screen (the entry page is still shown). */
+export const launchGatePending = () => pending
+
 /** Returns the pending relaunch's timer, or undefined when the gate lets the start pass. */
 export function runLaunchGate(deps: LaunchGateDeps): ReturnType<typeof setTimeout> | undefined {
   if (hasSession(deps.session)) return undefined
   if (OPEN_PATHS.includes(deps.currentPath())) return undefined
-  return setTimeout(() => deps.reLaunch(LOGIN_PATH), deps.delayMs ?? LAUNCH_GATE_DELAY_MS)
+  pending = true
+  return setTimeout(() => {
+    pending = false
+    deps.reLaunch(LOGIN_PATH)
+  }, deps.delayMs ?? LAUNCH_GATE_DELAY_MS)
 }

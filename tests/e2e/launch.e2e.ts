@@ -55,6 +55,12 @@ async function start({ session, path }: Start): Promise<Page> {
   await phone.context.addInitScript(() => {
     const seen: { route: string; at: number }[] = []
     ;(window as unknown as { __frames: typeof seen }).__frames = seen
+    // the moment the app's launch handler ran, as it logs it
+    const log = console.log.bind(console)
+    console.log = (...args: unknown[]) => {
+      if (args[0] === 'App Launch') (window as unknown as { __launchedAt: number }).__launchedAt = performance.now()
+      log(...args)
+    }
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes) {
@@ -82,7 +88,10 @@ describe('launch gate', () => {
     const seen = await framesSeen(page)
     expect(seen[0]?.route).toBe(HOME)
     const login = seen.find((f) => f.route === LOGIN)!
-    expect(login.at - seen[0]!.at).toBeGreaterThanOrEqual(95)
+    // the relaunch comes 100 ms after the launch, however soon the entry page's own calls are refused
+    const launchedAt = await page.evaluate(() => (window as unknown as { __launchedAt?: number }).__launchedAt ?? Number.NaN)
+    expect(seen[0]!.at).toBeGreaterThanOrEqual(launchedAt)
+    expect(login.at - launchedAt).toBeGreaterThanOrEqual(95)
     expect(await openFrames(page)).toEqual([LOGIN])
     expect(await page.title()).toBe('登录')
     // the entry page's calls went out without a token: nobody signed out, so nothing is said

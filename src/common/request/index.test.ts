@@ -18,6 +18,7 @@ vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn() }))
 
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
+import { runLaunchGate } from '@/shell/launchGate'
 import { $api } from '@/api'
 import { offline, resetNetworkState } from '@/platform/network'
 import { http, installRequestPipeline, request, requestStage, responseFailure, responseSuccess } from '.'
@@ -329,6 +330,20 @@ describe('reply handling', () => {
     else expect(showToast).not.toHaveBeenCalled()
     if (relaunch) expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/user/login')
     else expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it("leaves an HTTP 401 of the entry page's calls to the pending launch gate, which relaunches once", async () => {
+    vi.useFakeTimers()
+    try {
+      runLaunchGate({ session: {}, currentPath: () => '/pages/index/index', reLaunch: vi.mocked(reLaunch), delayMs: 100 })
+      next = { status: 401, body: '{"code":401}' }
+      await expect(request({ url: '/r', method: 'post', data: {} })).resolves.toEqual({ code: 401 })
+      expect(reLaunch).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/user/login')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('logs calls without password values when debug is on', async () => {

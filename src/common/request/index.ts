@@ -20,6 +20,7 @@ import {
 } from '@/constants'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
+import { launchGatePending } from '@/shell/launchGate'
 import { isNetworkFailure, noteNoNetwork } from '@/platform/network'
 import { readSessionRecord } from '@/store'
 import { providePipeline } from './deferred'
@@ -160,7 +161,8 @@ export function responseFailure(error: unknown): Promise<Reply> {
   if (meta?.loading) hideLoading()
 
   if (response?.status === 401) {
-    reLaunch(LOGIN_ROUTE)
+    // the entry page's calls of a start without a session: the launch gate is on its way there
+    if (!launchGatePending()) reLaunch(LOGIN_ROUTE)
     return Promise.resolve(isRecord(body) ? (body as Reply) : {})
   }
   // no reply at all for want of a network: say so, rather than a bare failure
