@@ -6,7 +6,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, unlinkSync, writeSync, acces
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { Db } from './db/sql.ts'
+import { SqliteDb, type Db } from './db/sql.ts'
 import { resolveStoredPath } from './services/files/paths.ts'
 import { TEMP_SUFFIX } from './services/files/store.ts'
 import type { BlobStore } from './services/files/blobs/index.ts'
@@ -193,7 +193,7 @@ export function storageHealth(db: Db, dbPath: string, filesDir: string, blobs?: 
   }
   const databaseWritable = async () => {
     try {
-      if ('raw' in db && db.engine === 'sqlite') sqliteWritable((db as { raw: Database.Database }).raw)
+      if (db instanceof SqliteDb) sqliteWritable(db.raw)
       else {
         // A read-only server or a full disk refuses the write; the rollback keeps nothing.
         await db

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { openDatabase, type Db } from './db/index.ts'
+import { quoteIdent } from './db/sql.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
 
 export const DEMO = { phone: DEMO_PHONE, password: DEMO_PASSWORD }
@@ -65,7 +66,7 @@ export async function dropSchema(schema: string) {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
   await client.connect()
   try {
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+    await client.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`)
   } finally {
     await client.end()
   }

@@ -52,8 +52,6 @@ export class WindowCounter {
 /** What the limits need of a counter: the in-process one above or the shared one below. */
 export interface Counter {
   readonly max: number
-  blocked(key: string): boolean | Promise<boolean>
-  hit(key: string): void | Promise<unknown>
   reset(key: string): void | Promise<unknown>
   /** Counts one event, in one step with the check: false when the key is over its limit. */
   take(key: string): boolean | Promise<boolean>
@@ -65,7 +63,6 @@ export interface Counter {
  */
 export class SharedCounter implements Counter {
   private readonly bump
-  private readonly read
   private readonly remove
 
   constructor(
@@ -80,13 +77,7 @@ export class SharedCounter implements Counter {
         count = CASE WHEN counters.reset_at <= @now THEN 1 ELSE counters.count + 1 END,
         reset_at = CASE WHEN counters.reset_at <= @now THEN @resetAt ELSE counters.reset_at END
       RETURNING count, reset_at AS "resetAt"`)
-    this.read = db.prepare('SELECT count FROM counters WHERE key = ? AND reset_at > ?').pluck()
     this.remove = db.prepare('DELETE FROM counters WHERE key = ?')
-  }
-
-  async blocked(key: string): Promise<boolean> {
-    const count = (await this.read.get(this.keyOf(key), this.now())) as number | undefined
-    return count !== undefined && count >= this.max
   }
 
   /** Counts one event; returns the count in the window and when the window ends. */

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { StartupError, checkDatabase, openFailure, redactUrl } from '../storage.ts'
-import { PostgresDb, SqliteDb, isPostgresUrl, type Db } from './sql.ts'
+import { PostgresDb, SqliteDb, isPostgresUrl, quoteIdent, type Db } from './sql.ts'
 
 export { isPostgresUrl, isUniqueViolation, sqlNow, type Db, type Statement } from './sql.ts'
 
@@ -86,7 +86,7 @@ export function migrateSqlite(raw: Database.Database): number {
 async function openPostgres(url: string, o: OpenOptions): Promise<{ db: Db; created: boolean }> {
   const db = new PostgresDb({ url, schema: o.schema, max: o.poolSize })
   try {
-    if (o.schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quote(o.schema)}`)
+    if (o.schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(o.schema)}`)
     const created = await db.transaction(async () => {
       await db.exec('SELECT pg_advisory_xact_lock(7361523)')
       await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)')
@@ -104,8 +104,6 @@ async function openPostgres(url: string, o: OpenOptions): Promise<{ db: Db; crea
     throw new StartupError('QUARVEL_DATABASE_URL', redactUrl(url), `the database cannot be used: ${(err as Error).message}`)
   }
 }
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 /** Whether a PostgreSQL database has no demo yet (no schema, or no accounts); false when it cannot be asked. */
 export async function isUnseeded(url: string): Promise<boolean> {
