@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { AcceptedPlugin } from 'postcss'
 import { pwaBuild } from './scripts/pwa-build.ts'
 import { entryPage } from './scripts/entry-page.ts'
+import { startChunks } from './scripts/start-chunks.ts'
 import { precompress } from './scripts/precompress.ts'
 import { httpClientWithoutFetch } from './scripts/xhr-only.ts'
 
@@ -118,6 +119,7 @@ export default defineConfig({
     // The customer's share page is a second, light entry of the same build.
     rolldownOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), share: fileURLToPath(new URL('./share.html', import.meta.url)) },
+      output: { codeSplitting: startChunks() },
     },
   },
 })

@@ -42,7 +42,7 @@ function staticGraph(bundle: OutputBundle, roots: OutputChunk[]): string[] {
 export function entryPageLinks(bundle: OutputBundle, base: string): string {
   const chunks = Object.values(bundle).filter(isChunk)
   const start = chunks.find((c) => c.isEntry && moduleId(c).endsWith('/index.html')) ?? chunks.find((c) => c.isEntry && moduleId(c).endsWith('src/main.ts'))
-  const roots = ENTRY_NEEDS.map((m) => chunks.find((c) => moduleId(c).endsWith(`/${m}`)))
+  const roots = ENTRY_NEEDS.map((m) => chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${m}`))))
   if (!start || roots.some((r) => !r)) return ''
   const loaded = new Set(staticGraph(bundle, [start]))
   const scripts = staticGraph(bundle, roots as OutputChunk[]).filter((f) => !loaded.has(f))

@@ -44,11 +44,14 @@ async function demoSession(withStore: boolean): Promise<Record<string, unknown>>
 interface Start {
   session?: Record<string, unknown>
   path: string
+  /** runs before the page is opened */
+  watch?: (page: Page) => void
 }
 
 /** Opens the app like a fresh start and records every screen frame as it appears, with its time. */
-async function start({ session, path }: Start): Promise<Page> {
+async function start({ session, path, watch }: Start): Promise<Page> {
   phone = await launchPhone(system.url)
+  watch?.(phone.page)
   consoleLines = []
   phone.page.on('console', (m) => consoleLines.push(m.text()))
   if (session) await seedSession(phone.context, session)
@@ -200,5 +203,44 @@ describe('addresses and the back button', () => {
     await page.waitForURL((u) => u.pathname === LOGIN)
     // one entry was pushed and one was popped: the login screen's entry is the current one
     expect(await page.evaluate(() => history.state?.forward)).toBe('/pages/user/retrieve-password')
+  })
+})
+
+describe('start-up files', () => {
+  /** The build's files that the page at `path` names, as the server sends it. */
+  async function namedBy(path: string): Promise<string[]> {
+    const html = await (await fetch(`${system.url}${path}`)).text()
+    return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!)
+  }
+
+  /** The scripts and stylesheets a start asks for until `drawn` is on the screen. */
+  async function askedBy(s: Start, drawn: string): Promise<string[]> {
+    const asked: string[] = []
+    let recording = true
+    const page = await start({
+      ...s,
+      watch: (p) =>
+        p.on('request', (r) => {
+          const path = new URL(r.url()).pathname
+          if (recording && path.startsWith('/assets/') && /\.(js|css)$/.test(path)) asked.push(path)
+        }),
+    })
+    await page.locator(drawn).first().waitFor()
+    recording = false
+    await phone!.close()
+    phone = undefined
+    return asked
+  }
+
+  it('a signed-in start at the home address asks only for the code its page names; the login screen for none of the home screen’s', async () => {
+    const home = await askedBy({ session: await demoSession(true), path: HOME }, '[data-tab="0"] .wf__item img')
+    const homeNamed = await namedBy(HOME)
+    // nothing is found only once a script has run: every file is asked for beside the start-up script
+    expect(home.filter((f) => !homeNamed.includes(f))).toEqual([])
+
+    const login = await askedBy({ path: LOGIN }, `[data-route="${LOGIN}"] input`)
+    const homeOwn = homeNamed.filter((f) => !login.includes(f))
+    expect(homeOwn.length).toBeGreaterThan(0)
+    expect(login.filter((f) => homeOwn.includes(f))).toEqual([])
   })
 })
