@@ -180,6 +180,36 @@ describe('serving and thumbnails', () => {
     expect(res.headers['content-type']).toBe(base.endsWith('.png') ? 'image/png' : 'image/jpeg')
   })
 
+  const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    ['a browser', BROWSER_ACCEPT, 'group1', '_400x640', 'image/webp'],
+    ['a browser, PNG original', BROWSER_ACCEPT, 'upload', '_300_300', 'image/webp'],
+    ['a client refusing WebP', 'image/webp;q=0, image/*', 'group1', '_400x640', 'image/jpeg'],
+    ['a client naming no WebP', 'image/*', 'upload', '_300_300', 'image/png'],
+    ['a browser asking for the original', BROWSER_ACCEPT, 'group1', '', 'image/jpeg'],
+  ])('%s gets %s %s%s as %s', async (_who, accept, which, suffix, type) => {
+    const base = { group1, upload: upload500 }[which]!
+    const url = `/files${withSuffix(base, suffix)}`
+    const res = await h.app.inject({ url, headers: { accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect((await sharp(res.rawPayload).metadata()).format).toBe(type.slice(6))
+    // a cache between keeps the two forms of one address apart; an original has one form
+    expect(res.headers.vary).toBe(suffix ? 'Accept' : undefined)
+    const again = await h.app.inject({ url, headers: { accept, 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('keeps the WebP and the original form of a thumbnail apart, each with its own validator', async () => {
+    const url = `/files${withSuffix(group1, '_500x800')}`
+    const webp = await h.app.inject({ url, headers: { accept: BROWSER_ACCEPT } })
+    const jpeg = await h.app.inject(url)
+    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length)
+    expect(webp.headers.etag).not.toBe(jpeg.headers.etag)
+    const [w, j] = await Promise.all([sharp(webp.rawPayload).metadata(), sharp(jpeg.rawPayload).metadata()])
+    expect([w.width, w.height]).toEqual([j.width, j.height])
+  })
+
   it('gives addresses in replies that resolve, also from a thumbnail or full address', async () => {
     for (const address of [group1, upload500, `https://cdn.example.com/files${withSuffix(group1, '_800x800')}`]) {
       const urls = fileUrls(address)

@@ -12,7 +12,7 @@ import { WindowCounter, type Counter } from '../../auth/limiter.ts'
 import { FILES_PREFIX, panoPageId, resolveStoredPath } from './paths.ts'
 import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, TEMP_SUFFIX, getFileById, recordFile, writeStoredFile, type StoredFile } from './store.ts'
 import { DEFAULT_MAX_EDGE, Gate, decodeQueue, encodeUpload } from './intake.ts'
-import { ensureThumbnail } from './thumbs.ts'
+import { ensureThumbnail, thumbnailKey, thumbnailMime } from './thumbs.ts'
 import { FileMemo, sendStoredFile } from './serve.ts'
 import { keyOf, type BlobStore } from './blobs/index.ts'
 import { PANO_CSP, panoPageHtml, viewerCss, viewerScript } from '../../media/pano-page.ts'
@@ -214,15 +214,29 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
     // Our addresses never need escaping, so an escaped character can only be an attempt to smuggle one.
     const resolved = req.url.includes('%') ? null : resolveStoredPath(rest)
     if (!resolved) return fail(reply, 404, '文件不存在')
-    const mime = MIME[resolved.ext]
-    const { key } = resolved
+    // A thumbnail goes as WebP to a client that says it takes it, under the same address.
+    const format = resolved.thumb && resolved.ext !== 'mp4' ? (acceptsWebp(req.headers.accept) ? 'webp' : resolved.ext) : undefined
+    const key = format ? thumbnailKey(resolved, format) : resolved.key
+    const mime = format ? thumbnailMime(format) : MIME[resolved.ext]
+    if (format) reply.header('Vary', 'Accept')
     let found = memo.get(key) ?? (await memo.load(key))
     if (!found) {
-      const thumb = await ensureThumbnail(o.blobs, resolved)
+      const thumb = await ensureThumbnail(o.blobs, resolved, format)
       if (thumb) found = thumb.data ? memo.remember(key, thumb.info, thumb.data) : await memo.load(key)
     }
     const sent = found && (await sendStoredFile(req, reply, o.blobs, key, mime, found))
     return sent || fail(reply, 404, '文件不存在')
+  })
+}
+
+/** Whether an Accept header takes WebP pictures (named, with a weight above zero). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    if (type !== 'image/webp') return false
+    const q = params.find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
   })
 }
 

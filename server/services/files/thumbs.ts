@@ -23,7 +23,20 @@ export interface Thumbnail {
   data?: Buffer
 }
 
-export async function renderThumbnail(original: Buffer, shape: ThumbShape, ext: 'jpg' | 'png'): Promise<Buffer> {
+/** How a thumbnail is encoded: as its original, or as WebP for a client that takes it. */
+export type ThumbFormat = 'jpg' | 'png' | 'webp'
+
+const FORMAT_MIME: Readonly<Record<ThumbFormat, string>> = { jpg: MIME.jpg, png: MIME.png, webp: 'image/webp' }
+
+/** The type a thumbnail of `format` is sent with. */
+export const thumbnailMime = (format: ThumbFormat) => FORMAT_MIME[format]
+
+/** The store key of a thumbnail in `format`: WebP ones sit beside the others, under the same id. */
+export function thumbnailKey(resolved: ResolvedPath, format: ThumbFormat): string {
+  return format === 'webp' ? resolved.key.replace(/\.\w+$/, '.webp') : resolved.key
+}
+
+export async function renderThumbnail(original: Buffer, shape: ThumbShape, format: ThumbFormat): Promise<Buffer> {
   const image = sharp(original, { failOn: 'none' })
   if (shape.fit === 'square') {
     const meta = await image.metadata()
@@ -32,17 +45,20 @@ export async function renderThumbnail(original: Buffer, shape: ThumbShape, ext: 
   } else {
     image.resize(shape.width, shape.height, { fit: 'inside', withoutEnlargement: true })
   }
-  return ext === 'png' ? image.png({ compressionLevel: 6 }).toBuffer() : image.jpeg({ quality: 80 }).toBuffer()
+  // WebP keeps a PNG's transparency and is a third the size of the same JPEG or less
+  if (format === 'webp') return image.webp({ quality: 80 }).toBuffer()
+  return format === 'png' ? image.png({ compressionLevel: 6 }).toBuffer() : image.jpeg({ quality: 80 }).toBuffer()
 }
 
 /**
  * The thumbnail that `resolved` names, from the store or cut from its original now.
  * Resolves null when `resolved` names no thumbnail or there is no such original.
  */
-export function ensureThumbnail(store: BlobStore, resolved: ResolvedPath): Promise<Thumbnail | null> {
-  const { thumb, key } = resolved
+export function ensureThumbnail(store: BlobStore, resolved: ResolvedPath, format?: ThumbFormat): Promise<Thumbnail | null> {
+  const { thumb } = resolved
   if (!thumb || resolved.ext === 'mp4') return Promise.resolve(null)
-  const ext = resolved.ext
+  const as = format ?? resolved.ext
+  const key = thumbnailKey(resolved, as)
   let jobs = inFlight.get(store)
   if (!jobs) inFlight.set(store, (jobs = new Map()))
   const pending = jobs.get(key)
@@ -53,8 +69,8 @@ export function ensureThumbnail(store: BlobStore, resolved: ResolvedPath): Promi
     if (stored) return { info: stored }
     const original = await store.read(resolved.originalKey)
     if (!original) return null
-    const data = await renderThumbnail(original, thumb, ext)
-    await store.put(key, data, { contentType: MIME[ext] })
+    const data = await renderThumbnail(original, thumb, as)
+    await store.put(key, data, { contentType: thumbnailMime(as) })
     generated++
     // The store's own time, so that every instance gives the same validators for it.
     return { info: (await store.stat(key)) ?? { size: data.length, modified: new Date() }, data }
