@@ -128,7 +128,7 @@ describe('PagedList', () => {
     await flushPromises()
     expect(t.list.value!.status).toBe('failed')
     expect(t.list.value!.pageNum).toBe(1)
-    t.wrapper.find('.pl__retry').trigger('click')
+    t.wrapper.find('.list-status__retry').trigger('click')
     await nextTick()
     expect(t.pending[2]!.request.page).toBe(2)
   })

@@ -131,7 +131,7 @@ describe('WaterfallList paging', () => {
     await flushPromises()
     expect(t.pending).toHaveLength(2)
 
-    await t.wrapper.find('.wf__retry').trigger('click')
+    await t.wrapper.find('.list-status__retry').trigger('click')
     await flushPromises()
     expect(t.pending.map((p) => p.request.page)).toEqual([1, 2, 2])
   })
@@ -142,7 +142,7 @@ describe('WaterfallList paging', () => {
     t.pending[0].resolve('failed')
     await flushPromises()
     expect(t.wrapper.find('.row').exists()).toBe(false)
-    await t.wrapper.find('.wf__retry').trigger('click')
+    await t.wrapper.find('.list-status__retry').trigger('click')
     await flushPromises()
     expect(t.pending.map((p) => p.request.page)).toEqual([1, 1])
   })
@@ -167,7 +167,7 @@ describe('WaterfallList paging', () => {
     expect(t.wrapper.findAll('.row')).toHaveLength(8)
 
     // appending page 2 to the held pages 1 and 2 would show rows twice
-    await t.wrapper.find('.wf__retry').trigger('click')
+    await t.wrapper.find('.list-status__retry').trigger('click')
     await flushPromises()
     expect(t.pending.map((p) => p.request.page)).toEqual([1, 2, 1, 1])
   })

@@ -185,7 +185,7 @@ describe('my screen: paging', () => {
     expect(rows(0)).toHaveLength(10)
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '服务繁忙' }))
     servePages()
-    panel(0).querySelector<HTMLElement>('.pl__retry')!.click()
+    panel(0).querySelector<HTMLElement>('.list-status__retry')!.click()
     await waitFor(() => rows(0).length === 20, 'page 2 on retry')
     expect(services.to(PATHS.visitors).map((r) => r.body.pageNum)).toEqual([1, 2, 2])
   })
