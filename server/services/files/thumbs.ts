@@ -45,7 +45,7 @@ export async function renderThumbnail(original: Buffer, shape: ThumbShape, forma
   } else {
     image.resize(shape.width, shape.height, { fit: 'inside', withoutEnlargement: true })
   }
-  // WebP keeps a PNG's transparency and is a third the size of the same JPEG or less
+  // WebP keeps a PNG's transparency, and comes out well under the same JPEG's size (a third of it for drawn interiors)
   if (format === 'webp') return image.webp({ quality: 80 }).toBuffer()
   return format === 'png' ? image.png({ compressionLevel: 6 }).toBuffer() : image.jpeg({ quality: 80 }).toBuffer()
 }
