@@ -47,6 +47,22 @@ function mountList(options: { heights?: (i: number) => number; pictures?: boolea
   return { wrapper, rows, pending, rowHeight, page, list }
 }
 
+/** Lays the list out as on a 375 px wide phone (0.5 px per design unit) with a 600 px viewport; gives the scroller. */
+function onPhone(t: ReturnType<typeof mountList>): HTMLElement {
+  const scroller = t.wrapper.find('.wf').element as HTMLElement
+  const probe = t.wrapper.find('.wf__probe').element as HTMLElement
+  Object.defineProperty(scroller, 'clientHeight', { value: 600 })
+  probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
+  return scroller
+}
+
+/** Past the next frame and the task after it. */
+async function afterNextPaint(): Promise<void> {
+  await new Promise((r) => requestAnimationFrame(() => r(null)))
+  await new Promise((r) => setTimeout(r, 0))
+  await nextTick()
+}
+
 beforeEach(() => {
   installFakeIntersectionObserver()
 })
@@ -264,10 +280,7 @@ describe('WaterfallList layout', () => {
 
   it('drawn from nothing, shows the rows in view first and the ones beyond after the next paint', async () => {
     const t = mountList({ heights: () => 400 })
-    const scroller = t.wrapper.find('.wf').element as HTMLElement
-    const probe = t.wrapper.find('.wf__probe').element as HTMLElement
-    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
-    probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
+    onPhone(t)
     await flushPromises()
     t.rows.value = t.page(1, 40)
     t.pending[0].resolve('more')
@@ -277,9 +290,7 @@ describe('WaterfallList layout', () => {
     expect(shown()).toEqual([0, 1, 2, 3, 4, 5])
     // the top row of each column leads
     expect(t.wrapper.findAll('.row').map((r) => r.attributes('data-lead'))).toEqual(['true', 'true', 'false', 'false', 'false', 'false'])
-    await new Promise((r) => requestAnimationFrame(() => r(null)))
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
+    await afterNextPaint()
     // then 0.75 of a viewport beyond it as well
     expect(shown().length).toBeGreaterThan(6)
     expect(shown().slice(0, 6)).toEqual([0, 1, 2, 3, 4, 5])
@@ -290,18 +301,13 @@ describe('WaterfallList layout', () => {
     const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
     onTestFinished(() => complete.mockRestore())
     const t = mountList({ heights: () => 400, pictures: true })
-    const scroller = t.wrapper.find('.wf').element as HTMLElement
-    const probe = t.wrapper.find('.wf__probe').element as HTMLElement
-    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
-    probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
+    onPhone(t)
     await flushPromises()
     t.rows.value = t.page(1, 40)
     t.pending[0].resolve('more')
     await flushPromises()
     const shown = () => t.wrapper.findAll('.row').length
-    await new Promise((r) => requestAnimationFrame(() => r(null)))
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
+    await afterNextPaint()
     expect(shown()).toBe(6)
     for (const img of t.wrapper.findAll('img')) img.element.dispatchEvent(new Event('load'))
     await new Promise((r) => setTimeout(r, 0))
@@ -311,13 +317,9 @@ describe('WaterfallList layout', () => {
 
   it('keeps only the rows near the viewport in the DOM', async () => {
     const t = mountList({ heights: () => 400 })
-    const scroller = t.wrapper.find('.wf').element as HTMLElement
-    const probe = t.wrapper.find('.wf__probe').element as HTMLElement
-    // a 375 px wide phone: 0.5 px per design unit, a 600 px viewport
+    const scroller = onPhone(t)
     let scrollTop = 0
-    Object.defineProperty(scroller, 'clientHeight', { value: 600 })
     Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop, set: (v: number) => (scrollTop = v) })
-    probe.getBoundingClientRect = () => ({ width: 375 }) as DOMRect
     await flushPromises()
     t.rows.value = t.page(1, 200)
     t.pending[0].resolve('more')
