@@ -19,6 +19,7 @@ import { filtersPlugin } from '@/helpers/filters'
 import { pageHelpersPlugin } from '@/helpers/page'
 import { pages, type PageDef } from '@/pages'
 import { installCloudClient } from '@/platform/cloud'
+import { resetNetworkState } from '@/platform/network'
 import { createPageStack, setActivePageStack, type PageStack } from '@/platform/navigation'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import PageHost from '@/shell/PageHost.vue'
@@ -271,6 +272,8 @@ export function closeApp(): void {
   mounted?.unmount()
   mounted = undefined
   setActivePageStack(undefined)
+  // A test that took the network away leaves a probe due: its return must not refresh the next test's lists.
+  resetNetworkState()
 }
 
 /** Types into an input of the top screen as a user would (value, then the input event). */
