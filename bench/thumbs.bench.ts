@@ -1,6 +1,6 @@
-// Attachment host figures: a cached thumbnail's requests/s, and how many thumbnails per
-// second the host cuts on first request with every core busy (one sharp thread per
-// picture, as many pictures at once as there are cores).
+// Attachment host figures: how long a fresh server takes to draw its demo media, a cached
+// thumbnail's requests/s, and how many thumbnails per second the host cuts on first request
+// with every core busy (one sharp thread per picture, as many pictures at once as there are cores).
 import { spawnSync } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
@@ -35,11 +35,16 @@ const { generateDemoMedia } = await import('../server/media/demo.ts')
 const { fileOf, saveFile } = await import('../server/services/files/store.ts')
 const { thumbnailsGenerated } = await import('../server/services/files/thumbs.ts')
 
+/** The demo media are drawn at a fresh server's first start: the clerk waits for them. */
+const DEMO_MEDIA_GOAL_S = 20
+
 sharp.concurrency(1)
 // A trivial route on the same server, as the yardstick for the cached thumbnail.
 const h = await startFilesHarness((app) => app.get('/trivial', async () => ({ ok: true })))
 try {
+  const drawStarted = performance.now()
   const media = await generateDemoMedia({ db: h.db, blobs: h.blobs })
+  const drawSeconds = (performance.now() - drawStarted) / 1000
   sharp.concurrency(1)
   const base = await h.app.listen({ host: '127.0.0.1', port: 0 })
   const pictures = [...media.interiors, ...media.products, ...media.avatars, ...media.logos]
@@ -59,6 +64,7 @@ try {
   const thumbs = thumbsOf(pictures.map((p) => p.path))
 
   console.log(`cores ${cores}, libuv pool ${process.env.UV_THREADPOOL_SIZE}, sharp threads per picture ${sharp.concurrency()}`)
+  console.log(`demo media drawn in ${drawSeconds.toFixed(1)} s (goal ≤ ${DEMO_MEDIA_GOAL_S} s)  ${drawSeconds <= DEMO_MEDIA_GOAL_S ? 'met' : 'MISSED'}`)
   console.log(`source pictures ${pictures.length} (interiors ${media.interiors[0]!.width}×${media.interiors[0]!.height} and alike), thumbnails a round ${thumbs.length}`)
 
   // Cut thumbnails through HTTP with `inFlight` requests at a time; returns thumbnails/s.

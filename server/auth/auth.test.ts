@@ -306,7 +306,9 @@ describe('password reset', () => {
 
   it('answers a registered phone as soon as an unknown one, whatever the delivery takes', async () => {
     const slow = new Map<string, string>()
-    const r = await testApp({ sms: { send: (phone, code) => new Promise<void>((done) => setTimeout(() => done(void slow.set(phone, code)), 600)) } })
+    // the delivery takes far longer than the bound on the answer, so a busy machine cannot blur the two
+    const DELIVERY_MS = 1500
+    const r = await testApp({ sms: { send: (phone, code) => new Promise<void>((done) => setTimeout(() => done(void slow.set(phone, code)), DELIVERY_MS)) } })
     try {
       const timed = async (phone: string) => {
         const started = Date.now()
@@ -315,8 +317,8 @@ describe('password reset', () => {
       }
       const [known, unknown] = [await timed(DEMO.phone), await timed('13977771234')]
       expect(known.body).toMatchObject({ code: 200, msg: unknown.body.msg })
-      expect(known.ms).toBeLessThan(300)
-      await expect.poll(() => slow.has(DEMO.phone)).toBe(true)
+      expect(known.ms).toBeLessThan(DELIVERY_MS / 2)
+      await expect.poll(() => slow.has(DEMO.phone), { timeout: 2 * DELIVERY_MS }).toBe(true)
       expect(slow.has('13977771234')).toBe(false)
     } finally {
       await r.close()

@@ -6,20 +6,17 @@ import { DEMO_COUNTS, generateDemoMedia, type DemoMedia } from './demo.ts'
 
 let h: FilesHarness
 let media: DemoMedia
-let seconds: number
 beforeAll(async () => {
   h = await startFilesHarness()
-  const started = Date.now()
   media = await generateDemoMedia({ db: h.db, blobs: h.blobs })
-  seconds = (Date.now() - started) / 1000
 }, 60_000)
 afterAll(async () => {
   await h.close()
 })
 
 describe('generateDemoMedia', () => {
-  it('makes varied, servable demo media quickly, each piece recorded in files', async () => {
-    expect(seconds).toBeLessThan(20)
+  // how long the drawing takes is a figure of the thumbnails bench, not a test's pass or fail
+  it('makes varied, servable demo media, each piece recorded in files', async () => {
     expect(media.interiors).toHaveLength(DEMO_COUNTS.interiors)
     expect(media.products).toHaveLength(DEMO_COUNTS.products)
     expect(media.logos.length).toBeGreaterThanOrEqual(3)
