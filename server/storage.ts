@@ -2,15 +2,13 @@
 // attachment store must be writable and the database sound, or the process does not start; a
 // crash's leftovers in the store are removed; /api/health reports a store that can no longer
 // be written.
-import { closeSync, fsyncSync, mkdirSync, openSync, unlinkSync, writeSync, accessSync, constants } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { mkdirSync, accessSync, constants } from 'node:fs'
+import { dirname } from 'node:path'
 import type Database from 'better-sqlite3'
 import { SqliteDb, type Db } from './db/sql.ts'
 import { resolveStoredPath } from './services/files/paths.ts'
-import { TEMP_SUFFIX } from './services/files/store.ts'
 import type { BlobStore } from './services/files/blobs/index.ts'
-import { FolderBlobStore } from './services/files/blobs/folder.ts'
+import { FolderBlobStore, probeFolder } from './services/files/blobs/folder.ts'
 
 /** A start that cannot go on; `message` is the one line to show, naming the setting and the path. */
 export class StartupError extends Error {
@@ -38,19 +36,6 @@ export function redactUrl(url: string): string {
 const reasonOf = (err: unknown) => {
   const e = err as { code?: string; message?: string }
   return e.code && e.message && !e.message.includes(e.code) ? `${e.message} (${e.code})` : (e.message ?? String(err))
-}
-
-/** Creates a small file in `dir` (flushed when asked) and removes it; throws what the file system said. */
-function probeFolder(dir: string, flush: boolean): void {
-  const probe = join(dir, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`)
-  const fd = openSync(probe, 'wx')
-  try {
-    writeSync(fd, 'ok')
-    if (flush) fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-    unlinkSync(probe)
-  }
 }
 
 /**

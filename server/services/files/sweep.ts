@@ -1,7 +1,7 @@
 // Uploads that nothing uses: a picture is uploaded first and named by a record afterwards
 // (a store's logo, a business card's picture). One that no record names a day after its
 // upload never will be; it is removed with its thumbnails.
-import type { Db } from '../../db/index.ts'
+import { sqlNow, type Db } from '../../db/index.ts'
 import { keyOf, type BlobStore } from './blobs/index.ts'
 
 // Tables whose text never names a stored file for good: the files themselves, and sign-in records.
@@ -55,7 +55,7 @@ async function textColumns(db: Db): Promise<{ table: string; name: string }[]> {
  * Returns the stored paths removed.
  */
 export async function removeUnreferencedUploads(db: Db, blobs: BlobStore, now = Date.now()): Promise<string[]> {
-  const cutoff = new Date(now - DAY_MS).toISOString().slice(0, 19).replace('T', ' ')
+  const cutoff = sqlNow(new Date(now - DAY_MS))
   const stale = await db.transaction(async () => {
     // One sweep at a time, whichever instance runs it.
     await db.serialize(SWEEP_LOCK)

@@ -1,7 +1,7 @@
 // Blobs as files in a local folder: a key is a path below it. A blob is written under a
 // temporary name, flushed, renamed into place and its folder's entry flushed, so a reader
 // (or a crash) never meets half a file; what a crash leaves carries the temporary suffix.
-import { createReadStream } from 'node:fs'
+import { closeSync, createReadStream, fsyncSync, openSync, unlinkSync, writeSync } from 'node:fs'
 import { mkdir, open, readFile, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { dirname, join, sep } from 'node:path'
@@ -48,6 +48,19 @@ export async function syncFolder(dir: string): Promise<void> {
     if ((err as { code?: string }).code !== 'EINVAL' && (err as { code?: string }).code !== 'EISDIR') throw err
   } finally {
     await handle.close()
+  }
+}
+
+/** Creates a small file in `dir` (flushed when asked) and removes it; throws what the file system said. */
+export function probeFolder(dir: string, flush: boolean): void {
+  const probe = join(dir, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`)
+  const fd = openSync(probe, 'wx')
+  try {
+    writeSync(fd, 'ok')
+    if (flush) fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+    unlinkSync(probe)
   }
 }
 
@@ -143,15 +156,7 @@ export class FolderBlobStore implements BlobStore {
 
   async probe(): Promise<void> {
     await mkdir(this.root, { recursive: true })
-    const file = join(this.root, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`)
-    const handle = await open(file, 'wx')
-    try {
-      await handle.writeFile('ok')
-      await handle.sync()
-    } finally {
-      await handle.close()
-      await unlink(file).catch(() => {})
-    }
+    probeFolder(this.root, true)
   }
 
   async close(): Promise<void> {}
