@@ -30,8 +30,8 @@ beforeAll(async () => {
   t = await testApp()
   token = await t.signIn()
   db = t.db
-  const clerk = (await one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 3 ORDER BY id LIMIT 1'))
-  const work = (await one<{ id: number; dynamic_id: string }>('SELECT id, dynamic_id FROM works WHERE store_id = 3 LIMIT 1'))
+  const clerk = await one<{ id: number }>('SELECT id FROM store_members WHERE store_id = 3 ORDER BY id LIMIT 1')
+  const work = await one<{ id: number; dynamic_id: string }>('SELECT id, dynamic_id FROM works WHERE store_id = 3 LIMIT 1')
   other = {
     clerk: clerk.id,
     work: work.id,
@@ -85,13 +85,13 @@ const storeCalls: Case[] = [
 
 describe('a store the clerk does not belong to', () => {
   it.each(storeCalls)('%s %s is refused with 403 and changes nothing', async (method, url, fields) => {
-    const before = (await snapshot())
+    const before = await snapshot()
     for (const storeId of [3, '3']) {
       const res = await t.call(method, url, { ...fields(), storeId }, token)
       expect(res.status).toBe(403)
       expect(res.body).toMatchObject({ code: 403, data: null })
     }
-    expect((await snapshot())).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('every store-scoped entry is in the matrix', () => {
@@ -123,11 +123,11 @@ describe('records of another store named from the clerk\'s own store', () => {
   ]
 
   it.each(own)('%s is not found and nothing changes', async (_name, method, url, fields, status) => {
-    const before = (await snapshot())
+    const before = await snapshot()
     const res = await t.call(method, url, { ...fields(), storeId: 1 }, token)
     expect(res.status).toBe(status)
     expect(res.body.code).toBe(status)
-    expect((await snapshot())).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('a category of another store filters to nothing', async () => {

@@ -30,7 +30,7 @@ async function customer(method: 'GET' | 'POST', url: string, body?: unknown, rem
 }
 
 const settle = () => t.app.footprints.drained()
-const firstWork = async () => (await one<{ id: number; dynamic_id: string; browse_number: number }>('SELECT id, dynamic_id, browse_number FROM works WHERE store_id = 1 AND state = 1 ORDER BY id LIMIT 1'))
+const firstWork = () => one<{ id: number; dynamic_id: string; browse_number: number }>('SELECT id, dynamic_id, browse_number FROM works WHERE store_id = 1 AND state = 1 ORDER BY id LIMIT 1')
 
 beforeAll(async () => {
   const dist = join(process.env.TMPDIR ?? '/tmp', `quarvel-share-dist-${process.pid}`)
@@ -46,7 +46,7 @@ afterAll(async () => {
 
 describe('creating a share', () => {
   it('gives an unguessable token whose hash alone is kept, and lists a work share among the share records', async () => {
-    const work = (await firstWork())
+    const work = await firstWork()
     const a = await linkOf('work', work.id)
     const b = await linkOf('work', work.dynamic_id)
     for (const made of [a, b]) {
@@ -54,7 +54,7 @@ describe('creating a share', () => {
       expect(Buffer.from(made.token, 'base64url')).toHaveLength(18)
     }
     expect(a.token).not.toBe(b.token)
-    const stored = (await db.prepare('SELECT * FROM share_links').all())
+    const stored = await db.prepare('SELECT * FROM share_links').all()
     expect(JSON.stringify(stored)).not.toContain(a.token)
 
     const records = await t.call('GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', { storeId: 1, pageNum: 1, pageSize: 10 }, token)
@@ -76,7 +76,7 @@ describe('creating a share', () => {
     ['store', () => undefined],
   ])('shares a %s without adding a share record', async (kind, id) => {
     const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM shares')).n
-    const made = await linkOf(kind, (await id()))
+    const made = await linkOf(kind, await id())
     expect(made.shareId).toBeNull()
     expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM shares')).n).toBe(before)
   })
@@ -100,7 +100,7 @@ describe('creating a share', () => {
 
 describe("the customer's page reads", () => {
   it('the shared item, the clerk, the store and further works, and no id of the database', async () => {
-    const product = (await one<{ id: number; name: string; price: number }>('SELECT id, name, price FROM products WHERE store_id = 1 AND price > 0 LIMIT 1'))
+    const product = await one<{ id: number; name: string; price: number }>('SELECT id, name, price FROM products WHERE store_id = 1 AND price > 0 LIMIT 1')
     const { token: link } = await linkOf('product', product.id)
     const res = await customer('GET', `/api/share/links/${link}`)
     expect(res.status).toBe(200)
@@ -137,7 +137,7 @@ describe("the customer's page reads", () => {
 
   it('a panorama work with its page address, a video work with its video', async () => {
     for (const type of [2, 3]) {
-      const work = (await one<{ id: number } | undefined>('SELECT id FROM works WHERE store_id = 1 AND type = ? AND state = 1 LIMIT 1', type))
+      const work = await one<{ id: number } | undefined>('SELECT id FROM works WHERE store_id = 1 AND type = ? AND state = 1 LIMIT 1', type)
       if (!work) continue
       const { token: link } = await linkOf('work', work.id)
       const item = (await customer('GET', `/api/share/links/${link}`)).body.data.item
@@ -168,7 +168,7 @@ describe('an unknown, a malformed and a withdrawn token', () => {
 
 describe('footprints', () => {
   it('of a consenting customer reach the visitor list and her footprints; view counts rise', async () => {
-    const work = (await firstWork())
+    const work = await firstWork()
     const { token: link, shareId } = await linkOf('work', work.id)
     const visitorId = visitorOf(1)
     const page = (await customer('GET', `/api/share/links/${link}`)).body.data
@@ -201,11 +201,11 @@ describe('footprints', () => {
 
   it('of a customer who declined only count', async () => {
     const { token: link } = await linkOf('card')
-    const before = (await one<{ v: number; c: number }>('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c'))
+    const before = await one<{ v: number; c: number }>('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c')
     const res = await customer('POST', `/api/share/links/${link}/views`, {})
     expect(res.body.data.visitKey).toBeNull()
     await settle()
-    expect((await one('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c'))).toEqual(before)
+    expect(await one('SELECT (SELECT COUNT(*) FROM visits) AS v, (SELECT COUNT(*) FROM customers) AS c')).toEqual(before)
     expect((await one<{ n: number }>('SELECT browse_number AS n FROM share_links ORDER BY id DESC LIMIT 1')).n).toBe(1)
   })
 
@@ -229,10 +229,10 @@ describe('footprints', () => {
     await customer('POST', `/api/share/links/${link}/views`, { visitorId })
     await settle()
     const count = async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM customers WHERE visitor_key IS NOT NULL')).n
-    const before = (await count())
+    const before = await count()
     await customer('POST', `/api/share/links/${link}/forget`, { visitorId })
     await settle()
-    expect((await count())).toBe(before - 1)
+    expect(await count()).toBe(before - 1)
   })
 
   it.each([
