@@ -12,7 +12,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { apiPlugin } from '@/api'
-import { installRequestPipeline } from '@/common/request'
+import { http, installRequestPipeline } from '@/common/request'
 import { m_config } from '@/config'
 import { SEARCH_HISTORY_KEY } from '@/constants'
 import { filtersPlugin } from '@/helpers/filters'
@@ -71,7 +71,33 @@ export function deferred<T = void>() {
   return { promise, resolve }
 }
 
+/**
+ * A call that a test's screen made just before the test ended can reach the stand-in
+ * services once the next test has begun. The request pipeline stamps each call with the
+ * test run it was made in (a run ends when its app is closed and when the recorded
+ * requests are forgotten); a call of an earlier run is answered plainly and not recorded.
+ */
+const RUN_HEADER = 'x-test-run'
+let run = 0
+let stamping = false
+
+function stampCalls(): void {
+  if (stamping) return
+  stamping = true
+  http.interceptors.request.use(
+    (config) => {
+      config.headers.set(RUN_HEADER, String(run))
+      return config
+    },
+    undefined,
+    { synchronous: true },
+  )
+}
+
+const ofThisRun = (headers: IncomingHttpHeaders) => headers[RUN_HEADER] === undefined || headers[RUN_HEADER] === String(run)
+
 export async function startFakeServices(): Promise<FakeServices> {
+  stampCalls()
   const requests: RecordedRequest[] = []
   let handlers = new Map<string, Handler>()
 
@@ -95,8 +121,10 @@ export async function startFakeServices(): Promise<FakeServices> {
         headers: req.headers,
         body,
       }
-      requests.push(recorded)
-      const handler = handlers.get(recorded.path)
+      const current = ofThisRun(req.headers)
+      if (current) requests.push(recorded)
+      // an earlier run's call gets the plain answer: the running test's handlers are not for it
+      const handler = current ? handlers.get(recorded.path) : undefined
       const reply = handler ? await handler(recorded) : ok()
       if (reply.drop) {
         req.socket.destroy()
@@ -120,6 +148,7 @@ export async function startFakeServices(): Promise<FakeServices> {
       handlers.set(path, typeof handler === 'function' ? handler : () => handler)
     },
     reset() {
+      run++
       requests.length = 0
       handlers = new Map()
     },
@@ -272,6 +301,7 @@ export function closeApp(): void {
   mounted?.unmount()
   mounted = undefined
   setActivePageStack(undefined)
+  run++
   // A test that took the network away leaves a probe due: its return must not refresh the next test's lists.
   resetNetworkState()
 }
