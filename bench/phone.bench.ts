@@ -21,6 +21,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(import.meta.url)
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 5)
 const LIST_RUNS = Number(process.env.BENCH_RUNS ?? 3)
+/** longer than the home screen's wait before its update check */
+const START_UP_SETTLE_MS = 4000
 const RPS_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CHROME = process.env.CHROME_PATH || findChromium()
 process.env.CHROME_PATH = CHROME
@@ -294,6 +296,9 @@ async function listRun(base: string, session: Record<string, unknown>): Promise<
     const pages = () => page.evaluate(() => (window as unknown as { __list: { pages: number } }).__list.pages)
     const waitFor = (n: number) => page.waitForFunction((want) => (window as unknown as { __list: { pages: number } }).__list.pages >= want, n, { timeout: 20_000 })
     await waitFor(1)
+    // the start-up's deferred work (the side calls, the update check) is over before the paging
+    // starts, so that page 5 times the list, not a start-up task that happens to fall on it
+    await page.waitForTimeout(START_UP_SETTLE_MS)
     const counts = (p: Page) =>
       p.evaluate(() => ({ nodes: document.getElementsByTagName('*').length, images: document.images.length }))
     let at5 = { nodes: 0, images: 0 }
