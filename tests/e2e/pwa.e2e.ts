@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Page, Request } from 'playwright-core'
 import { ROUTES, signIn, waitForScreen } from './flows'
 import { launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
 
@@ -15,6 +15,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const NETWORK_TEXT = '网络不可用，请检查网络后重试'
 const NOTICE_TEXT = '网络不可用，当前内容可能不是最新'
 const WORKS = '/hvb/dynamic/DescribeSquareDynamicByPage'
+/** the app's first wait before it asks the service whether the network is back */
+const NETWORK_PROBE_MS = 5000
 
 let served: string
 let system: System
@@ -130,19 +132,39 @@ describe('the installable app', () => {
     }
 
     // the network returns: the notice goes and the works list in view asks for its page 1 once
+    // for each return. The browser brings the page online a moment before the service worker,
+    // and a refresh that falls in that moment is answered from the worker's cache as without a
+    // network, so the app is offline again until its next probe finds the service: two returns.
+    await page.evaluate(() => {
+      const marks = document.documentElement.classList
+      const counter = window as unknown as { returns: number }
+      counter.returns = 0
+      let was = marks.contains('q-offline')
+      new MutationObserver(() => {
+        if (was && !marks.contains('q-offline')) counter.returns++
+        was = marks.contains('q-offline')
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] })
+    })
     const asked: string[] = []
-    const count = (r: { url(): string }) => {
-      if (r.url().includes(WORKS)) asked.push(r.url())
+    const count = (r: Request) => {
+      // the page's own calls; the worker's fetch of the same call is not another one
+      if (r.url().includes(WORKS) && !r.serviceWorker()) asked.push(r.url())
     }
     page.context().on('request', count)
     await page.context().setOffline(false)
-    await expect.poll(() => page.locator('.q-offline-notice').count()).toBe(0)
-    await expect.poll(() => asked.filter((u) => new URL(u).searchParams.get('pageNum') === '1').length).toBeGreaterThan(0)
-    await page.waitForTimeout(1500)
+    // back for good: the notice gone, and still gone a moment later
+    const notice = page.locator('.q-offline-notice')
+    for (let tries = 0; ; tries++) {
+      await expect.poll(() => notice.count(), { timeout: 2 * NETWORK_PROBE_MS }).toBe(0)
+      await page.waitForTimeout(1500)
+      if ((await notice.count()) === 0) break
+      if (tries === 2) throw new Error('the offline notice keeps coming back')
+    }
     page.context().off('request', count)
-    // the page's request and the worker's own fetch of it: one call
+    const returns = await page.evaluate(() => (window as unknown as { returns: number }).returns)
+    expect(returns).toBeGreaterThan(0)
+    expect(asked.filter((u) => new URL(u).searchParams.get('pageNum') === '1')).toHaveLength(returns)
     expect(new Set(asked).size).toBe(1)
-    expect(asked.length).toBeLessThanOrEqual(2)
   })
 
   it('after a new build is served, the prompt opens; "稍后" asks again at the next start, "更新" loads the new version', async () => {
