@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { resolve } from 'node:path'
-import { openDatabase } from './db/index.ts'
+import { hasAccounts, openDatabase } from './db/index.ts'
 import { StartupError, checkBlobStore, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
 import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
 import { createSessions } from './auth/sessions.ts'
@@ -159,8 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const leftovers = await removeLeftovers(db, blobs, { rowless: !created, scratch: options.filesDir })
   if (leftovers.length > 0) app.log.warn(`removed ${leftovers.length} files left by an interrupted write: ${leftovers.slice(0, 5).join(', ')}${leftovers.length > 5 ? ', …' : ''}`)
   // A database without accounts is new (or its first seeding was interrupted): seed it.
-  const empty = ((await db.prepare('SELECT COUNT(*) AS n FROM accounts').get()) as { n: number }).n === 0
-  if (empty && options.seed !== false) {
+  if (!(await hasAccounts(db)) && options.seed !== false) {
     try {
       await seedDemo(db, {
         blobs,

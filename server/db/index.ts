@@ -105,13 +105,18 @@ async function openPostgres(url: string, o: OpenOptions): Promise<{ db: Db; crea
   }
 }
 
+/** Whether the database holds any account: one without is new, or its first seeding was cut short. */
+export async function hasAccounts(db: Db): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) !== undefined
+}
+
 /** Whether a PostgreSQL database has no demo yet (no schema, or no accounts); false when it cannot be asked. */
 export async function isUnseeded(url: string): Promise<boolean> {
   const db = new PostgresDb({ url, max: 1 })
   try {
     const table = await db.prepare("SELECT to_regclass('accounts') IS NOT NULL AS present").pluck().get()
     if (!table) return true
-    return (await db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) === undefined
+    return !(await hasAccounts(db))
   } catch {
     // the start that follows names what is wrong
     return false

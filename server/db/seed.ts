@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from './index.ts'
+import { hasAccounts, type Db } from './index.ts'
 import QRCode from 'qrcode'
 import { hashPassword } from '../auth/passwords.ts'
 import * as T from './seed-data.ts'
@@ -142,7 +142,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   await db.transaction(async () => {
     // Instances that start together on a new database seed it once.
     await db.serialize(SEED_LOCK)
-    if ((await db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) !== undefined) return
+    if (await hasAccounts(db)) return
     for (const f of media.files) await recordFile(db, f)
     // People: the demo clerk and four colleagues (colleagues sign in by SMS only).
     const circle = 'C5Q1HANGZHOU'
