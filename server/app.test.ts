@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.ts'
+import { multipartBody } from './services/files/testing.ts'
 
 let t: TestApp
 const dist = mkdtempSync(join(tmpdir(), 'quarvel-dist-'))
@@ -126,6 +128,48 @@ describe('security headers', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: { 'content-type': 'text/xml' }, payload: '<a/>' })
     expect(res.statusCode).toBe(415)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+const UPLOADS = ['/files/pcUploadFile', '/kq/file/upload'] as const
+
+async function uploadTo(app: TestApp, url: string, token?: string) {
+  const data = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#8aa0b4' } }).jpeg().toBuffer()
+  const body = multipartBody({ filename: 'photo.jpg', type: 'image/jpeg', data })
+  const res = await app.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string } }
+}
+
+/** An account of its own, signed up by SMS code: it belongs to no store. */
+async function newcomer(app: TestApp, phone: string) {
+  const sent = await app.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
+  const made = await app.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', {
+    phone, phoneCode: app.sms.get(phone), phoneBizId: sent.body.data.phoneBizId, password: '666666', confirmPassword: '666666',
+  })
+  return made.body.data.token as string
+}
+
+describe('uploads', () => {
+  it.each(UPLOADS)('%s takes a picture from a store member and refuses an account of no store', async (url) => {
+    const member = await uploadTo(t, url, await t.signIn())
+    expect(member.status).toBe(200)
+    const outsider = await uploadTo(t, url, await newcomer(t, url === UPLOADS[0] ? '13700000001' : '13700000002'))
+    expect(outsider).toEqual({ status: 403, body: { code: 403, msg: '加入店铺后才能上传图片' } })
+  })
+
+  it('count one budget of 30 a minute per address across both entries', async () => {
+    const limited = await testApp({ rateLimit: true })
+    try {
+      for (const [first, then] of [UPLOADS, [...UPLOADS].reverse()]) {
+        const codes = []
+        for (let i = 0; i < 30; i++) codes.push((await limited.app.inject({ method: 'POST', url: first!, remoteAddress: `198.51.100.${UPLOADS.indexOf(first!)}` })).statusCode)
+        expect(codes).toEqual(Array(30).fill(401))
+        const res = await limited.app.inject({ method: 'POST', url: then!, remoteAddress: `198.51.100.${UPLOADS.indexOf(first!)}` })
+        expect(res.statusCode).toBe(429)
+      }
+    } finally {
+      await limited.close()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 // The attachment host: stored pictures and their thumbnails, the demo video, panorama
 // pages, and the two picture uploads (business-card pictures here, store logos under /kq).
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
@@ -43,7 +43,7 @@ export interface UploadLimits {
   maxEdge: number
   /** Uploads an account may start a minute; 0 for no limit. */
   perAccountPerMinute: number
-  /** Uploads an address may start a minute; 0 for no limit (needs the rate-limit plugin). */
+  /** Uploads an address may start a minute, across every upload entry; 0 for no limit. */
   perAddressPerMinute: number
   /** The decoding queue (one per process by default). */
   queue: Gate
@@ -58,6 +58,7 @@ export const UPLOAD_DEFAULTS: Readonly<UploadLimits> = {
 }
 
 const NOT_SIGNED_IN = '用户没有登录，或者登录已失效'
+const TOO_MANY = '上传过于频繁，请稍后再试'
 
 function fail(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ code: status, msg })
@@ -70,22 +71,26 @@ async function ensureMultipart(fastify: FastifyInstance) {
 
 const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`
 
-// Uploads per account are counted across both upload entries of one database.
+// Uploads per account and per address are counted across both upload entries of one database.
 const uploadsPerAccount = new WeakMap<Db, Counter>()
+const uploadsPerAddress = new WeakMap<Db, Counter>()
+
+/** The counter of one upload limit, one per database whichever entry asks for it. */
+function sharedLimit(counters: WeakMap<Db, Counter>, o: FilesOptions, scope: string, max: number): Counter {
+  let counter = counters.get(o.db)
+  if (!counter) counters.set(o.db, (counter = o.counter?.(scope, max, 60_000) ?? new WindowCounter(max, 60_000)))
+  return counter
+}
 
 /** The upload rules of one attachment host: who may upload, how often and how much. */
-function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
+function uploadIntake(o: FilesOptions) {
   const limits: UploadLimits = { ...UPLOAD_DEFAULTS, ...o.uploads }
-  const perAccount =
-    uploadsPerAccount.get(o.db) ?? o.counter?.('uploads', limits.perAccountPerMinute, 60_000) ?? new WindowCounter(limits.perAccountPerMinute, 60_000)
-  uploadsPerAccount.set(o.db, perAccount)
+  const perAccount = sharedLimit(uploadsPerAccount, o, 'uploads', limits.perAccountPerMinute)
+  // One budget per address for every upload entry, counted before anything else (a caller who
+  // is not signed in spends it too); with several instances the count is the shared one.
+  const perAddress = sharedLimit(uploadsPerAddress, o, 'upload-address', limits.perAddressPerMinute)
   const usage = o.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_account_id = ?').pluck()
   const quotaMessage = `图片存储空间已用完（每个账号 ${megabytes(limits.quotaBytes)}），未使用的图片一天后会自动清理`
-  // Per-address limits come from the rate-limit plugin, when the host application runs it.
-  const route: RouteShorthandOptions =
-    limits.perAddressPerMinute > 0 && fastify.hasDecorator('rateLimit')
-      ? { config: { rateLimit: { max: limits.perAddressPerMinute, timeWindow: 60_000 } } }
-      : {}
 
   /**
    * Reads the single picture of a multipart upload (field "file") and stores it. Everything
@@ -93,6 +98,10 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
    * reply itself and returns undefined when the upload is refused.
    */
   async function receive(req: FastifyRequest, reply: FastifyReply, kind: 'group1' | 'upload'): Promise<StoredFile | undefined> {
+    if (limits.perAddressPerMinute > 0 && !(await perAddress.take(req.ip))) {
+      await fail(reply, 429, TOO_MANY)
+      return undefined
+    }
     const clerk = await o.authenticate(req)
     if (!clerk) {
       await fail(reply, 401, NOT_SIGNED_IN)
@@ -105,7 +114,7 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
     if (limits.perAccountPerMinute > 0) {
       const key = String(clerk.id)
       if (!(await perAccount.take(key))) {
-        await fail(reply, 429, '上传过于频繁，请稍后再试')
+        await fail(reply, 429, TOO_MANY)
         return undefined
       }
     }
@@ -170,7 +179,7 @@ function uploadIntake(fastify: FastifyInstance, o: FilesOptions) {
       if (received) await unlink(tmp).catch(() => {})
     }
   }
-  return { receive, route }
+  return { receive }
 }
 
 /** Routes under `/files`: stored files, thumbnails, panorama pages and the card-picture upload. */
@@ -182,8 +191,8 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
   })
 
-  const intake = uploadIntake(fastify, o)
-  fastify.post('/pcUploadFile', intake.route, async (req, reply) => {
+  const intake = uploadIntake(o)
+  fastify.post('/pcUploadFile', async (req, reply) => {
     const stored = await intake.receive(req, reply, 'group1')
     if (!stored) return reply
     // The card keeps this address as it comes and shows it as is, so it must resolve by itself.
@@ -243,8 +252,8 @@ export function acceptsWebp(accept: string | undefined): boolean {
 /** Routes under `/kq`: the store-logo upload, whose id becomes the store's `logoFileId`. */
 export const kqUploadService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
-  const intake = uploadIntake(fastify, o)
-  fastify.post('/file/upload', intake.route, async (req, reply) => {
+  const intake = uploadIntake(o)
+  fastify.post('/file/upload', async (req, reply) => {
     const stored = await intake.receive(req, reply, 'upload')
     if (!stored) return reply
     return reply

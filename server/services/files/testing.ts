@@ -6,7 +6,6 @@ import { SqliteDb } from '../../db/sql.ts'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import rateLimit from '@fastify/rate-limit'
 import { filesService, kqUploadService, type FilesOptions } from './index.ts'
 import type { BlobStore } from './blobs/index.ts'
 import { FolderBlobStore } from './blobs/folder.ts'
@@ -31,12 +30,12 @@ export interface FilesHarness {
 /**
  * Requests carrying `Authorization: Bearer clerk` count as account 1, a store's member;
  * `Bearer outsider` as account 2, who belongs to no store. `uploads` sets the upload limits
- * (none by default but the quota and the long edge); `rateLimit` mounts the per-address limits;
+ * (none by default but the quota and the long edge);
  * `blobs` keeps the files elsewhere than in the harness's folder (it is closed with the harness).
  */
 export async function startFilesHarness(
   extra?: (app: FastifyInstance) => void,
-  o: { uploads?: FilesOptions['uploads']; rateLimit?: boolean; blobs?: BlobStore } = {},
+  o: { uploads?: FilesOptions['uploads']; blobs?: BlobStore } = {},
 ): Promise<FilesHarness> {
   const filesDir = await mkdtemp(join(tmpdir(), 'quarvel-files-'))
   const blobs = o.blobs ?? new FolderBlobStore(filesDir)
@@ -55,7 +54,6 @@ export async function startFilesHarness(
     mayUpload: async (id) => id === 1,
     uploads: { perAccountPerMinute: 0, perAddressPerMinute: 0, ...o.uploads },
   }
-  if (o.rateLimit) await app.register(rateLimit, { global: false })
   await app.register(filesService, { prefix: '/files', ...options })
   await app.register(kqUploadService, { prefix: '/kq', ...options })
   extra?.(app)

@@ -54,11 +54,30 @@ describe('who may upload, and how often', () => {
   })
 
   it('limits uploads per address, whoever is signed in', async () => {
-    const t = await harness({ rateLimit: true, uploads: { perAddressPerMinute: 2 } })
+    const t = await harness({ uploads: { perAddressPerMinute: 2 } })
     const picture = await noise(16, 16).jpeg().toBuffer()
     const codes = []
     for (let i = 0; i < 3; i++) codes.push((await upload(t, picture)).statusCode)
     expect(codes).toEqual([200, 200, 429])
+  })
+
+  it.each([
+    ['the card picture', '/files/pcUploadFile', 'the logo', '/kq/file/upload'],
+    ['the logo', '/kq/file/upload', 'the card picture', '/files/pcUploadFile'],
+  ])('counts one budget per address across the entries: 30 on %s, then %s is refused', async (_a, first, _b, then) => {
+    const t = await harness({ uploads: { perAddressPerMinute: 30 } })
+    // Callers who are not signed in spend the address's budget too, before anything is read.
+    const codes = []
+    for (let i = 0; i < 30; i++) codes.push((await upload(t, Buffer.alloc(8), { url: first, headers: {} })).statusCode)
+    expect(codes).toEqual(Array(30).fill(401))
+    const refused = await upload(t, await noise(16, 16).jpeg().toBuffer(), { url: then })
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' })
+    // another address still has its own
+    const body = multipartBody({ filename: 'photo.jpg', type: 'image/jpeg', data: await noise(16, 16).jpeg().toBuffer() })
+    const other = await t.app.inject({ method: 'POST', url: then, payload: body.payload, headers: { ...body.headers, ...CLERK }, remoteAddress: '198.51.100.9' })
+    expect(other.statusCode).toBe(200)
+    expect(rowsOf(t)).toHaveLength(1)
   })
 })
 
