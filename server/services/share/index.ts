@@ -8,7 +8,7 @@ import { ApiError, MSG, ok, parse, sendError } from '../../lib/http.ts'
 import { text } from '../../lib/fields.ts'
 import { timeText } from '../../db/seed.ts'
 import { FootprintQueue } from './footprints.ts'
-import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, type ItemView, type LinkRow } from './links.ts'
+import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, wellFormedToken, type ItemView, type LinkRow } from './links.ts'
 
 /** The one answer for a token that is unknown, malformed or withdrawn. */
 export const GONE = '该分享已失效'
@@ -84,6 +84,9 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
   /** The live link of the call's token, its budget charged; a refusal otherwise. */
   const linkOf = async (req: FastifyRequest): Promise<LinkRow> => {
     const token = (req.params as { token?: string }).token ?? ''
+    // A text that cannot be a token is answered at once: it spends no token's budget, and a
+    // long one is never kept as a counter's key.
+    if (!wellFormedToken(token)) throw new ApiError(404, GONE)
     if (ctx.rateLimit) {
       if (!(await perToken.take(token))) throw new ApiError(429, MSG.tooMany)
     }

@@ -11,6 +11,8 @@ export type ShareKind = (typeof SHARE_KINDS)[number]
 /** 18 random bytes: 144 bits, 24 characters of base64url. */
 const TOKEN_BYTES = 18
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{24}$/
+/** Whether a text could be a link's token at all (one that cannot names no share). */
+export const wellFormedToken = (token: string) => TOKEN_FORMAT.test(token)
 /** A reference to a further work of the store: a keyed digest, 128 bits. */
 const REF_FORMAT = /^[A-Za-z0-9_-]{22}$/
 /** What a customer's page sends as its visitor id: at least 128 random bits, base64url. */
@@ -267,7 +269,7 @@ export function shareLinks(db: Db) {
 
     /** The live link of a token; unknown, malformed and withdrawn tokens are all undefined. */
     async find(token: string): Promise<LinkRow | undefined> {
-      if (!TOKEN_FORMAT.test(token)) return undefined
+      if (!wellFormedToken(token)) return undefined
       return (await st.link.get(sha256(token))) as LinkRow | undefined
     },
 

@@ -155,7 +155,7 @@ describe('an unknown, a malformed and a withdrawn token', () => {
 
     const unknown = 'Q'.repeat(24)
     const answers = await Promise.all(
-      [link, unknown, 'short', `${link}x`, '..%2F..%2Fetc'].map((tk) => customer('GET', `/api/share/links/${tk}`)),
+      [link, unknown, 'short', `${link}x`, '..%2F..%2Fetc', 'Q'.repeat(101), `${link}${'x'.repeat(4000)}`].map((tk) => customer('GET', `/api/share/links/${tk}`)),
     )
     for (const a of answers) {
       expect(a.status).toBe(404)
@@ -163,6 +163,11 @@ describe('an unknown, a malformed and a withdrawn token', () => {
       expect(a.headers['cache-control']).toBe('no-store')
     }
     expect((await customer('POST', `/api/share/links/${link}/views`, {})).body.msg).toBe(GONE)
+    for (const url of [`/api/share/links/${'Q'.repeat(101)}/views`, `/api/share/links/${'Q'.repeat(101)}/works/${'r'.repeat(120)}`]) {
+      expect((await customer(url.endsWith('views') ? 'POST' : 'GET', url, {})).body.msg).toBe(GONE)
+    }
+    // the customer's page opens for an overlong token too, and learns from the service that it is gone
+    expect((await t.app.inject(`/s/${'Q'.repeat(101)}`)).statusCode).toBe(200)
   })
 })
 
