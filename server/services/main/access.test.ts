@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { testApp, type TestApp } from '../../testing.ts'
+import { multipartBody } from '../files/testing.ts'
 import { endpointsRegistered } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 
@@ -156,12 +158,39 @@ describe('updates', () => {
     expect(res.body).toMatchObject({ code: 400, msg })
   })
 
-  it.each(['javascript:alert(1)', '//evil.example/a.png', 'data:text/html,x', 'http://plain.example/a.png'])(
-    'refuses %j as a card picture',
-    async (avatar) => {
-      const card = await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)
-      const res = await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.body.data.view.id, avatar }, token)
-      expect(res.body.code).toBe(400)
-    },
-  )
+  const OTHERS_UPLOAD = `/files/group1/M00/0e/0e/${'e'.repeat(32)}.jpg`
+  it.each([
+    'javascript:alert(1)',
+    '//evil.example/a.png',
+    'data:text/html,x',
+    'http://plain.example/a.png',
+    'https://elsewhere.example/avatar.png',
+    `/files/group1/M00/00/00/${'0'.repeat(32)}.jpg`,
+    '/files/../quarvel.sqlite',
+    OTHERS_UPLOAD,
+  ])('refuses %j as a card picture', async (avatar) => {
+    // a picture another account uploaded
+    await db.prepare(`INSERT INTO files (id, path, mime, width, height, size, owner_account_id) SELECT ?, ?, 'image/jpeg', 8, 8, 1, MAX(id) FROM accounts WHERE true
+      ON CONFLICT (id) DO NOTHING`).run('e'.repeat(32), OTHERS_UPLOAD.slice('/files'.length))
+    const card = await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)
+    const res = await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.body.data.view.id, avatar }, token)
+    expect(res.body).toMatchObject({ code: 400, msg: '头像图片不存在，请重新上传' })
+    const after = await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)
+    expect(after.body.data.view.avatar).toBe(card.body.data.view.avatar)
+  })
+
+  it('takes as a card picture the clerk\'s own upload, a picture of the system, or none, and still shows an older remote one', async () => {
+    const viewOf = async () => (await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)).body.data.view
+    const seeded = (await viewOf()).avatar as string
+    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#8aa0b4' } }).jpeg().toBuffer()
+    const form = multipartBody({ filename: 'me.jpg', type: 'image/jpeg', data: picture })
+    const uploaded = (await t.app.inject({ method: 'POST', url: '/files/pcUploadFile', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${token}` } })).json().url as string
+    for (const avatar of [uploaded, seeded, '']) {
+      const res = await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: (await viewOf()).id, avatar }, token)
+      expect(res.body.code).toBe(200)
+      expect((await viewOf()).avatar).toBe(avatar)
+    }
+    await db.prepare("UPDATE business_cards SET avatar = 'https://elsewhere.example/old.png' WHERE id = ?").run((await viewOf()).id)
+    expect((await viewOf()).avatar).toBe('https://elsewhere.example/old.png')
+  })
 })

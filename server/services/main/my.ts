@@ -5,10 +5,18 @@ import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { id, page } from '../../lib/fields.ts'
 import { pagingOnly } from './dynamic.ts'
 import { fileUrl } from './views.ts'
+import { FILES_PREFIX } from '../files/index.ts'
 import { sqlNow } from '../../db/index.ts'
 
 const PERSONAL_PAGE = 10
 const OTHERS = '只能查看自己的名片、访客与分享'
+const AVATAR_GONE = '头像图片不存在，请重新上传'
+
+/** The stored path an avatar address names: the attachment host's address of a file, or the path itself. */
+function storedPath(address: string): string | null {
+  const path = address.startsWith(`${FILES_PREFIX}/`) ? address.slice(FILES_PREFIX.length) : address
+  return /^\/(group1|upload)\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.[a-z0-9]+$/.test(path) ? path : null
+}
 
 /** The clerk named by a call must be the signed-in one: cards, visitors and shares are personal. */
 function ownClerk(member: Member, given: number | undefined) {
@@ -18,13 +26,14 @@ function ownClerk(member: Member, given: number | undefined) {
 const clerkField = id()
 const cardText = (max: number, label: string) =>
   z.preprocess((v) => (v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, `${label}不能超过${max}个字`).optional())
-// Card pictures are addresses on this host (or https elsewhere), never a script or data URL.
+// Card pictures are addresses on this host, never a script or data URL; which file they name
+// is checked against the attachments (below).
 const pictureAddress = z.preprocess(
   (v) => (v === null ? '' : v),
   z
     .string()
     .max(500)
-    .refine((v) => v === '' || (/^\/(?!\/)/.test(v) && !/[\s"'<>\\]/.test(v)) || /^https:\/\/[^\s"'<>\\]+$/.test(v), '图片地址无效')
+    .refine((v) => v === '' || (/^\/(?!\/)/.test(v) && !/[\s"'<>\\]/.test(v)), AVATAR_GONE)
     .optional(),
 )
 
@@ -116,10 +125,22 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     address: 'address',
   }
 
+  // A card shows its picture on the clerk's screens and on customers' share pages, whose
+  // policies load pictures from this host only: an avatar is a picture stored here, one the
+  // clerk uploaded or one of the system's own.
+  const pictureOwner = db.prepare("SELECT owner_account_id AS owner FROM files WHERE path = ? AND mime LIKE 'image/%'")
+  const checkAvatar = async (address: string, accountId: number) => {
+    if (address === '') return
+    const path = storedPath(address)
+    const file = path ? ((await pictureOwner.get(path)) as { owner: number | null } | undefined) : undefined
+    if (!file || (file.owner !== null && file.owner !== accountId)) throw new ApiError(400, AVATAR_GONE)
+  }
+
   endpoint(app, ctx, 'POST', '/hvb/quarvel/business-card/ModifyBusinessCard', 'store', async ({ fields, member }) => {
     const f = parse(cardChange, fields)
     const card = await ensureCard(member)
     if (f.id !== undefined && f.id !== card.id) throw notFound('名片')
+    if (f.avatar !== undefined) await checkAvatar(f.avatar, member.accountId)
     const set: string[] = []
     const values: unknown[] = []
     for (const [field, column] of Object.entries(columnsOf)) {
