@@ -87,6 +87,21 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await cards()).code).toBe(401)
   })
 
+  it('keeps on both the session that reset the password on B, and ends the others on both', async () => {
+    const kept = (await signIn(a)).itcToken as string
+    const other = (await signIn(b)).itcToken as string
+    const detail = (app: FastifyInstance, token: string) => call(app, '/api/store/get/detail/by/id', { storeId: 1 }, token)
+    for (const app of [a, b]) for (const token of [kept, other]) expect((await detail(app, token)).code).toBe(200)
+    const { phoneBizId } = (await call(a, '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: DEMO.phone })).data
+    // the same password again: the account stays as the later tests expect it
+    const reset = await call(b, '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', { phoneNumber: DEMO.phone, phoneCode: sent.get(DEMO.phone), phoneBizId, password: DEMO.password, storeId: 1 }, kept)
+    expect(reset.code).toBe(200)
+    for (const app of [a, b]) {
+      expect((await detail(app, kept)).code).toBe(200)
+      expect((await detail(app, other)).code).toBe(401)
+    }
+  })
+
   it('locks the account after ten wrong passwords spread over A and B', async () => {
     const replies: Body[] = []
     for (let i = 0; i < 11; i++) replies.push(await signIn(i % 2 === 0 ? a : b, 'wrong-password'))
@@ -145,5 +160,13 @@ describe.skipIf(!onPostgres)('two rate-limited instances on one database', () =>
     // Another address has its own budget.
     const other = await apps[1]!.inject({ method: 'POST', url: '/api/hvb/uaa/app/SendLoginSMS', payload: { phoneNumber: '13700000009' }, remoteAddress: '198.51.100.10' })
     expect(other.statusCode).toBe(200)
+  })
+
+  it('count one address together for uploads: 30 on one instance and entry, then the other entry on the other instance is refused', async () => {
+    const from = { remoteAddress: '198.51.100.20' }
+    const codes: number[] = []
+    for (let i = 0; i < 30; i++) codes.push((await apps[0]!.inject({ method: 'POST', url: '/files/pcUploadFile', ...from })).statusCode)
+    expect(codes).toEqual(Array(30).fill(401))
+    expect((await apps[1]!.inject({ method: 'POST', url: '/kq/file/upload', ...from })).statusCode).toBe(429)
   })
 })

@@ -285,6 +285,38 @@ describe('password reset', () => {
     }
   })
 
+  it.each([
+    ['a session of the account', 'own', true],
+    ['a session of another account', 'stranger', false],
+    ['a token that was signed out', 'signedOut', false],
+  ] as const)('sent with %s, keeps that one session if it is the account\'s own and ends the others', async (_name, sender, keeps) => {
+    const r = await testApp()
+    try {
+      const own = await r.signIn()
+      const second = await r.signIn()
+      const signedOut = await r.signIn()
+      await r.call('POST', '/api/logout', {}, signedOut)
+      const sent = await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: '13700000077' })
+      const made = await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', {
+        phone: '13700000077', phoneCode: r.sms.get('13700000077'), phoneBizId: sent.body.data.phoneBizId, password: '666666', confirmPassword: '666666',
+      })
+      const stranger = made.body.data.token as string
+      const res = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: DEMO.phone })
+      const fields = { phoneNumber: DEMO.phone, phoneCode: r.sms.get(DEMO.phone), phoneBizId: res.body.data.phoneBizId, password: 'New_pass_2026', storeId: 1 }
+      const token = { own, stranger, signedOut }[sender]
+      expect((await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', fields, token)).body).toMatchObject({ code: 200, msg: '密码重置成功' })
+      const stores = async (t: string) => (await r.call('POST', STORES, {}, t)).body
+      if (keeps) expect((await stores(own)).code).toBe(200)
+      else expect(await stores(own)).toMatchObject(NOT_SIGNED_IN)
+      expect(await stores(second)).toMatchObject(NOT_SIGNED_IN)
+      expect(await stores(signedOut)).toMatchObject(NOT_SIGNED_IN)
+      // the reset touches no other account's sessions
+      expect((await stores(stranger)).code).toBe(200)
+    } finally {
+      await r.close()
+    }
+  })
+
   it('refuses a sign-in with the old password that was being checked while the reset ran', async () => {
     const r = await testApp()
     let release = () => {}

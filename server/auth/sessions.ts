@@ -32,6 +32,7 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: 
     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`)
   const revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
   const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
+  const revokeOthers = db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL')
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
   const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE created_at < ?')
   const purgeGrants = db.prepare('DELETE FROM code_sign_ins WHERE expires_at <= ?')
@@ -90,9 +91,18 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: 
       await revokeOne.run(Date.now(), hashToken(token))
       await signals.publish('token', hashToken(token))
     },
-    async revokeAll(accountId: number): Promise<void> {
-      await revokeAll.run(Date.now(), accountId)
+    /**
+     * Ends every session of an account, except the one of `keep` when that request carries a
+     * valid token of the same account. Other instances forget what they remember of the
+     * account and look the kept token up again. Whether a session was kept is returned.
+     */
+    async revokeAll(accountId: number, keep?: FastifyRequest): Promise<boolean> {
+      const token = keep ? bearer(keep) : null
+      const kept = token !== null && (await lookup.get(hashToken(token), Date.now()) as { id: number } | undefined)?.id === accountId
+      if (kept) await revokeOthers.run(Date.now(), accountId, hashToken(token))
+      else await revokeAll.run(Date.now(), accountId)
       await signals.publish('account', accountId)
+      return kept
     },
     /** Drops sessions, codes and counters that can no longer sign anyone in (kept a day for the record). */
     async purge(): Promise<void> {

@@ -114,14 +114,15 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     password: passwordField,
   })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/ResetPersonalPasswordByPhone', 'public', async ({ fields }) => {
+  endpoint(app, ctx, 'POST', '/hvb/uaa/app/ResetPersonalPasswordByPhone', 'public', async ({ fields, req }) => {
     const { phoneNumber, phoneCode, phoneBizId, password } = parse(reset, fields)
     await ctx.sms.check({ phone: phoneNumber, bizId: phoneBizId, code: phoneCode, purpose: 'reset', consume: true })
     const account = await ctx.accounts.byPhone(phoneNumber)
     if (!account) throw new ApiError(400, '验证码错误或已失效，请重新获取')
     await ctx.accounts.setPassword(account.id, password)
-    // A new password ends every session of the account.
-    await ctx.sessions.revokeAll(account.id)
+    // A new password ends every other session of the account; the one that changed it (from the
+    // account settings, signed in as this account) stays signed in.
+    await ctx.sessions.revokeAll(account.id, req)
     await ctx.loginFailures.reset(phoneNumber)
     return ok(null, '密码重置成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
