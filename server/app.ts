@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     // A path part of any length reaches its route (the router's default stops at 100 characters
     // and answers as for an unknown path): an overlong share token is a share that is gone.
-    maxParamLength: 16 * 1024,
+    routerOptions: { maxParamLength: 16 * 1024 },
     // Behind a trusted proxy the caller's address (per-address limits, the circle login's
     // same-address grant) is the one the proxy forwards; otherwise it is the socket's.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,

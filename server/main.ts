@@ -172,6 +172,25 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-const address = await app.listen({ host: settings.host, port: settings.port })
+/** The one line for an address that cannot be listened on, naming the settings that change it. */
+function listenFailure(err: unknown): string | undefined {
+  const code = (err as { code?: unknown }).code
+  const where = `${settings.host}:${settings.port}`
+  if (code === 'EADDRINUSE') return `${where} is already in use by another program: set PORT (or HOST) to listen elsewhere`
+  if (code === 'EADDRNOTAVAIL') return `${where} is not an address of this machine: set HOST to one of its addresses`
+  if (code === 'EACCES') return `${where} may not be listened on by this user: set PORT to 1024 or above`
+  return undefined
+}
+
+let address: string
+try {
+  address = await app.listen({ host: settings.host, port: settings.port })
+} catch (err) {
+  const line = listenFailure(err)
+  if (!line) throw err
+  console.error(line)
+  await app.close()
+  process.exit(1)
+}
 console.log(`Quarvel is running at ${address}`)
 console.log(`Demo sign-in: ${settings.demoPhone} / ${settings.demoPassword} (SMS codes are printed here, e.g. "SMS to ${maskPhone(settings.demoPhone)}: ......")`)

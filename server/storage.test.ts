@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, utimesSync, writeFileSync, writeSync, closeSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer, type AddressInfo } from 'node:net'
 import { join, sep } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -94,6 +95,25 @@ describe('a start on storage that cannot be used', () => {
     closeSync(fd)
     const line = await refusedStart(s)
     expect(line.startsWith(`QUARVEL_DB=${s.dbPath}: the database is damaged`)).toBe(true)
+  }, 60_000)
+})
+
+describe('a start on an address that cannot be used', () => {
+  it('stops with one line naming the address and the setting when the port is taken', async () => {
+    const s = scenario()
+    await seeded(s)
+    const taken = createServer()
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done))
+    const port = (taken.address() as AddressInfo).port
+    try {
+      const server = startServerProcess({ ...envOf(s), PORT: String(port) })
+      const { code, stderr, stdout } = await server.exited
+      expect(stdout).not.toMatch(/running at/)
+      expect(code).toBe(1)
+      expect(stderr.trim()).toBe(`127.0.0.1:${port} is already in use by another program: set PORT (or HOST) to listen elsewhere`)
+    } finally {
+      await new Promise((done) => taken.close(done))
+    }
   }, 60_000)
 })
 
