@@ -7,7 +7,7 @@ export const STORES = [
     province: '浙江省',
     city: '杭州市',
     district: '滨江区',
-    address: '江南大道 1288 号星光里 3 层 301',
+    address: '江南大道 1288 号星光里 301',
   },
   {
     name: '禾光全屋定制·城西体验馆',
@@ -15,7 +15,7 @@ export const STORES = [
     province: '浙江省',
     city: '杭州市',
     district: '西湖区',
-    address: '文一西路 566 号禾光家居广场 B 座 2 层',
+    address: '文一西路 566 号禾光家居广场 B 座',
   },
   {
     name: '青隅软装·南山店',
@@ -64,57 +64,93 @@ export const TAGLINES = [
 export const BRANDS = ['栖木', '禾光', '森屿', '简棠', '云朵造物', '拾光', '木语', '南枝']
 export const SERIES = ['云朵', '晨雾', '山茶', '松间', '暮色', '初禾', '栖息', '浮光', '青岚', '半夏']
 
+/** Width, depth and height in cm, each a range; a depth of null is the width (a round piece). */
+export type Size = [[number, number], [number, number] | null, [number, number]]
+
+/** A kind of piece: the picture that shows it, a price band (yuan), its names, and each name's size. */
+export interface Piece {
+  picture: string
+  price: [number, number]
+  /** What this piece is made of, when not the category's materials. */
+  materials?: string[]
+  names: Record<string, Size>
+}
+
 /**
- * Per product category: materials, unit, and the pieces sold in it, each with the kind of
- * picture that shows it and a price band (yuan).
+ * Per product category: materials, unit, and the pieces sold in it. A product's name, text and
+ * material row name one material, and its size row fits the piece it names.
  */
-export const PRODUCT_KINDS: Record<string, { materials: string[]; unit: string; pieces: { picture: string; price: [number, number]; names: string[] }[] }> = {
+export const PRODUCT_KINDS: Record<string, { materials: string[]; unit: string; pieces: Piece[] }> = {
   沙发: {
     materials: ['科技布', '头层牛皮', '棉麻', '绒布'],
     unit: '件',
     pieces: [
-      { picture: 'sofa', price: [3999, 18999], names: ['三人位沙发', '转角沙发', '模块沙发', '双人位沙发'] },
-      { picture: 'armchair', price: [1299, 5999], names: ['单人休闲椅', '懒人沙发椅', '阅读单椅'] },
+      {
+        picture: 'sofa',
+        price: [3999, 18999],
+        names: {
+          三人位沙发: [[210, 240], [90, 100], [80, 90]],
+          转角沙发: [[260, 320], [160, 180], [80, 90]],
+          模块沙发: [[240, 300], [100, 110], [70, 80]],
+          双人位沙发: [[160, 190], [85, 95], [80, 90]],
+        },
+      },
+      {
+        picture: 'armchair',
+        price: [1299, 5999],
+        names: { 单人休闲椅: [[70, 85], [75, 85], [75, 90]], 懒人沙发椅: [[80, 95], [85, 100], [70, 85]], 阅读单椅: [[65, 80], [75, 85], [90, 105]] },
+      },
     ],
   },
   桌几: {
     materials: ['岩板', '白橡木', '胡桃木', '樱桃木'],
     unit: '张',
     pieces: [
-      { picture: 'coffeeTable', price: [899, 4999], names: ['圆形茶几', '组合茶几', '边几'] },
-      { picture: 'dining', price: [1999, 8999], names: ['餐桌 1.6m', '圆餐桌', '餐桌椅组合'] },
-      { picture: 'stool', price: [199, 899], names: ['矮凳', '换鞋凳', '边凳'] },
+      { picture: 'coffeeTable', price: [899, 4999], names: { 圆形茶几: [[80, 100], null, [35, 45]], 组合茶几: [[110, 130], [60, 70], [35, 45]], 边几: [[40, 55], null, [50, 60]] } },
+      { picture: 'dining', price: [1999, 8999], names: { '餐桌 1.6m': [[160, 160], [85, 90], [75, 76]], 圆餐桌: [[120, 140], null, [75, 76]], 餐桌椅组合: [[140, 180], [80, 90], [75, 76]] } },
+      {
+        picture: 'stool',
+        price: [199, 899],
+        materials: ['白橡木', '胡桃木', '樱桃木'],
+        names: { 矮凳: [[35, 45], [30, 40], [40, 46]], 换鞋凳: [[80, 120], [30, 40], [42, 48]], 边凳: [[40, 50], [30, 40], [45, 50]] },
+      },
     ],
   },
   柜类收纳: {
     materials: ['多层实木', 'E0级颗粒板', '烤漆', '白蜡木'],
     unit: '件',
     pieces: [
-      { picture: 'sideboard', price: [1999, 9999], names: ['餐边柜', '电视柜', '斗柜'] },
-      { picture: 'shelf', price: [599, 3999], names: ['开放书架', '置物架', '展示架'] },
-      { picture: 'nightstand', price: [599, 2599], names: ['床头柜', '迷你边柜'] },
+      { picture: 'sideboard', price: [1999, 9999], names: { 餐边柜: [[120, 180], [40, 45], [80, 95]], 电视柜: [[180, 240], [40, 45], [45, 55]], 斗柜: [[80, 120], [42, 48], [90, 120]] } },
+      { picture: 'shelf', price: [599, 3999], names: { 开放书架: [[80, 120], [30, 35], [180, 210]], 置物架: [[60, 100], [30, 40], [120, 180]], 展示架: [[80, 120], [35, 40], [160, 200]] } },
+      { picture: 'nightstand', price: [599, 2599], names: { 床头柜: [[45, 55], [38, 42], [45, 55]], 迷你边柜: [[35, 45], [30, 35], [50, 60]] } },
     ],
   },
   灯具照明: {
     materials: ['黄铜', '亚克力', '羊皮纸', '玻璃'],
     unit: '盏',
     pieces: [
-      { picture: 'floorLamp', price: [399, 2999], names: ['落地灯', '阅读落地灯'] },
-      { picture: 'pendant', price: [299, 4999], names: ['餐厅吊灯', '客厅吊灯', '单头吊灯'] },
+      { picture: 'floorLamp', price: [399, 2999], names: { 落地灯: [[30, 40], null, [150, 170]], 阅读落地灯: [[25, 35], null, [130, 150]] } },
+      { picture: 'pendant', price: [299, 4999], names: { 餐厅吊灯: [[90, 120], [12, 20], [15, 30]], 客厅吊灯: [[60, 90], null, [20, 40]], 单头吊灯: [[20, 40], null, [25, 40]] } },
     ],
   },
   装饰摆件: {
-    materials: ['陶瓷', '黄铜', '玻璃', '树脂'],
+    materials: ['陶瓷', '玻璃', '树脂'],
     unit: '件',
     pieces: [
-      { picture: 'vase', price: [69, 599], names: ['花瓶', '干花花瓶', '陶罐'] },
-      { picture: 'mirror', price: [299, 1899], names: ['圆形挂镜', '玄关镜', '装饰镜'] },
+      { picture: 'vase', price: [69, 599], names: { 花瓶: [[12, 20], null, [25, 40]], 干花花瓶: [[10, 16], null, [30, 45]] } },
+      { picture: 'vase', price: [99, 699], materials: ['陶瓷'], names: { 陶罐: [[18, 30], null, [20, 35]] } },
+      {
+        picture: 'mirror',
+        price: [299, 1899],
+        materials: ['黄铜框', '白橡木框', '胡桃木框'],
+        names: { 圆形挂镜: [[60, 60], [2, 3], [60, 60]], 玄关镜: [[40, 60], [2, 4], [150, 180]], 装饰镜: [[40, 70], [2, 4], [60, 90]] },
+      },
     ],
   },
   绿植花艺: {
     materials: ['陶盆', '水泥盆', '藤编盆', '树脂盆'],
     unit: '盆',
-    pieces: [{ picture: 'plant', price: [59, 1299], names: ['琴叶榕', '龟背竹', '天堂鸟', '橄榄树'] }],
+    pieces: [{ picture: 'plant', price: [59, 1299], names: { 琴叶榕: [[40, 50], null, [120, 180]], 龟背竹: [[50, 70], null, [60, 100]], 天堂鸟: [[50, 70], null, [100, 160]], 橄榄树: [[40, 50], null, [120, 170]] } }],
   },
 }
 

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './index.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from './seed.ts'
 import { FolderBlobStore } from '../services/files/blobs/folder.ts'
+import { cardChange } from '../services/main/my.ts'
+import { storeUpdate } from '../services/main/store.ts'
 
 // The full demo, with picture rows only (drawing them is the attachment host's part).
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-seed-'))
@@ -47,6 +49,41 @@ describe('the demo', () => {
     const rows = (await db.prepare('SELECT title, add_time FROM contents ORDER BY add_time DESC').all()) as { title: string; add_time: number }[]
     expect(new Set(rows.map((r) => r.title))).toEqual(new Set(['隐私政策', '用户协议']))
     expect(rows[0]!.title).toBe('用户协议')
+  })
+
+  it('holds cards and stores that their own editors would accept as they are', async () => {
+    const cards = (await db.prepare(`SELECT id, nick_name AS "nickName", phone, wechat, province, city, region, address FROM business_cards`).all()) as Record<string, unknown>[]
+    const stores = (await db.prepare(`SELECT name AS "storeName", brief_introduction AS "briefIntroduction", province, city, district, address FROM stores`).all()) as Record<string, unknown>[]
+    expect(cards.length).toBeGreaterThan(0)
+    for (const card of cards) expect(cardChange.safeParse(card).error?.issues, JSON.stringify(card)).toBeUndefined()
+    for (const store of stores) expect(storeUpdate.safeParse(store).error?.issues, JSON.stringify(store)).toBeUndefined()
+  })
+
+  it('gives every product one material, in its name and its material row, and a size that fits what it is', async () => {
+    const rows = (await db.prepare(`SELECT p.name, p.description_text AS text, m.param_value AS material, s.param_value AS size FROM products p
+      JOIN product_params m ON m.product_id = p.id AND m.param_name = '材质'
+      JOIN product_params s ON s.product_id = p.id AND s.param_name = '尺寸'`).all()) as { name: string; text: string; material: string; size: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    // the largest extents a piece of each kind may have (width or depth, height), in cm
+    const bounds: [RegExp, number, number][] = [
+      [/凳$/, 120, 50],
+      [/(茶几|边几)$/, 130, 60],
+      [/(花瓶|陶罐)$/, 30, 45],
+      [/(床头柜|迷你边柜)$/, 55, 60],
+      [/沙发$/, 320, 95],
+      [/(琴叶榕|龟背竹|天堂鸟|橄榄树)$/, 70, 180],
+    ]
+    for (const row of rows) {
+      expect(row.name, row.name).toContain(row.material)
+      expect(row.text.startsWith(row.name)).toBe(true)
+      const [, others] = row.text.split('，')
+      for (const other of ['陶盆', '水泥盆', '藤编盆', '树脂盆', '岩板', '白橡木', '胡桃木', '樱桃木']) {
+        if (other !== row.material && !row.material.includes(other)) expect(row.text.slice(row.name.length), `${row.name}: ${others}`).not.toContain(other)
+      }
+      const [w, d, h] = /^(\d+)×(\d+)×(\d+) cm$/.exec(row.size)!.slice(1).map(Number)
+      const bound = bounds.find(([kind]) => kind.test(row.name))
+      if (bound) expect(Math.max(w!, d!) <= bound[1] && h! <= bound[2], `${row.name}: ${row.size}`).toBe(true)
+    }
   })
 
   it('stores the demo password hashed, never as text', async () => {

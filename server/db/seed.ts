@@ -204,20 +204,31 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         const kind = T.PRODUCT_KINDS[catName]!
         const brand = r.pick(T.BRANDS)
         const piece = r.pick(kind.pieces)
-        const name = `${brand} ${r.pick(T.SERIES)}系列${r.pick(kind.materials)}${r.pick(piece.names)}`
+        const series = r.pick(T.SERIES)
+        const material = r.pick(piece.materials ?? kind.materials)
+        const pieceName = r.pick(Object.keys(piece.names))
+        const name = `${brand} ${series}系列${material}${pieceName}`
         const price = r.next() < 0.08 ? 0 : Math.round(r.int(piece.price[0], piece.price[1]) / 10) * 10 - 1
         const color = r.pick(T.COLORS)
-        const text = `${name}，${color}，${r.pick(kind.materials)}材质，适合${r.pick(T.STYLES)}的家。支持到店体验，门店可提供搭配建议与送货安装。`
+        // Draws stay where they were (here and below), so that the rest of the demo is unchanged.
+        r.next()
+        const madeOf = material.endsWith('盆') ? `配${material}` : `${material}材质`
+        const text = `${name}，${color}，${madeOf}，适合${r.pick(T.STYLES)}的家。支持到店体验，门店可提供搭配建议与送货安装。`
         const html = `<p>${text}</p><ul><li>环保等级：E0 级 / 符合国标</li><li>质保：整件 ${r.int(2, 5)} 年</li><li>配送：同城 7 日内送货上门</li></ul>`
         const video = media.videos.length && r.next() < 0.25 ? r.pick(media.videos) : ''
         const id = await rowId(ins.product.get(storeId, productCats[ci], name, price, kind.unit, brand, `QV-${catName.length}${r.int(1000, 9999)}`,
           video, html, text, r.int(0, 860), r.next() < 0.15 ? 1 : 0, r.next() < 0.2 ? 1 : 0, timeText(daysAgo(r.int(0, 300)))))
         const pics = r.int(2, 5)
         for (const [k, p] of r.sample(picturesOf(piece.picture), pics).entries()) await ins.productImage.run(id, p.path, k)
+        r.next()
+        const [wide, deep, high] = piece.names[pieceName]!
+        const width = r.int(...wide)
+        const depth = r.int(...(deep ?? wide))
+        const size = `${width}×${deep ? depth : width}×${r.int(...high)} cm`
         const params: [string, string][] = [
-          ['材质', r.pick(kind.materials)],
+          ['材质', material],
           ['颜色', color],
-          ['尺寸', `${r.int(40, 320)}×${r.int(40, 220)}×${r.int(30, 120)} cm`],
+          ['尺寸', size],
           ['产地', r.pick(T.ORIGINS)],
           ['质保', `${r.int(2, 5)} 年`],
         ]

@@ -158,6 +158,19 @@ describe('updates', () => {
     expect(res.body).toMatchObject({ code: 400, msg })
   })
 
+  it.each([
+    [{ nickName: '一'.repeat(21) }, '姓名不能超过20个字'],
+    [{ wechat: 'w'.repeat(21) }, '微信号不能超过20个字'],
+    [{ phone: '1'.repeat(12) }, '电话不能超过11位'],
+    [{ province: '浙江省', city: '杭州市', region: '滨江区', address: '路'.repeat(21) }, '详细地址不能超过20个字'],
+  ])('refuses a card change %j over what the card editor takes', async (fields, msg) => {
+    const card = await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)
+    const res = await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.body.data.view.id, ...fields }, token)
+    expect(res.body).toMatchObject({ code: 400, msg })
+    const accepted = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.slice(0, k === 'phone' ? 11 : 20)]))
+    expect((await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.body.data.view.id, ...accepted }, token)).body.code).toBe(200)
+  })
+
   const OTHERS_UPLOAD = `/files/group1/M00/0e/0e/${'e'.repeat(32)}.jpg`
   it.each([
     'javascript:alert(1)',

@@ -37,7 +37,7 @@ const pictureAddress = z.preprocess(
     .optional(),
 )
 
-const cardChange = z.object({
+export const cardChange = z.object({
   id: id(),
   creatorId: z.unknown().optional(),
   nickName: cardText(20, '姓名'),
@@ -50,7 +50,8 @@ const cardChange = z.object({
   province: cardText(30, '省份'),
   city: cardText(30, '城市'),
   region: cardText(30, '区县'),
-  address: cardText(100, '详细地址'),
+  // as the card's editor takes it
+  address: cardText(20, '详细地址'),
 })
 
 const cardQuery = z.object({ channelUserId: clerkField })

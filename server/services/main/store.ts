@@ -12,7 +12,7 @@ export const shopPage = (salesclerkId: number) => `pages/shop/shop?salesclerkId=
 
 const region = z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().max(30, '地区名称过长'))
 
-const update = z.object({
+export const storeUpdate = z.object({
   storeName: z.preprocess(
     (v) => (typeof v === 'number' ? String(v) : v),
     z.string().trim().min(1, '请输入店铺名称').max(20, '店铺名称不能超过20个字').optional(),
@@ -91,7 +91,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'POST', '/store/update', 'store', async ({ fields, member, account }) => {
-    const f = parse(update, fields)
+    const f = parse(storeUpdate, fields)
     const set: string[] = []
     const values: unknown[] = []
     const assign = (column: string, value: unknown) => {
