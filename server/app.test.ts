@@ -175,14 +175,22 @@ describe('uploads', () => {
 
 describe('the request log', () => {
   it.each([
-    ['POST', '/api/login?userName=13800000000&password=secret123'],
-    ['POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword?phone=13800000000&password=secret123&confirmPassword=secret123'],
-    ['GET', '/api/login?password=secret123'],
-  ] as const)('records %s %s without its query', async (method, url) => {
+    ['POST', '/api/login?userName=13800000000&password=secret123', {}],
+    ['POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword?phone=13800000000&password=secret123&confirmPassword=secret123', {}],
+    ['GET', '/api/login?password=secret123', {}],
+    // the SMS code
+    ['POST', '/api/hvb/uaa/app/LoginByPhoneCode?phone=13800000000&phoneCode=secret123&phoneBizId=secret123', {}],
+    ['POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone?phoneNumber=13800000000&phoneCode=secret123&password=secret123', {}],
+    // the initial password of the circle login
+    ['POST', '/kq/user/circleLogin?userName=13800000000&password=secret123', {}],
+    // the session's token
+    ['POST', '/api/store/get/detail/by/id', { authorization: 'Bearer secret123secret123secret123' }],
+    ['POST', '/files/pcUploadFile', { authorization: 'Bearer secret123secret123secret123' }],
+  ] as const)('records %s %s without its query or token', async (method, url, headers) => {
     const lines: string[] = []
     const logged = await testApp({ logLevel: 'info', logStream: { write: (line: string) => void lines.push(line) } })
     try {
-      await logged.app.inject({ method, url })
+      await logged.app.inject({ method, url, headers })
       const log = lines.join('')
       expect(log).toContain(url.split('?')[0])
       expect(log).not.toContain('secret123')

@@ -88,6 +88,30 @@ describe('picture uploads', () => {
     expect(res.json()).toEqual({ code: 413, msg: '图片不能超过 10MB' })
   })
 
+  // A PNG padded with a private chunk that decoders skip, to exactly `bytes` bytes.
+  const pngOf = async (bytes: number) => {
+    const png = await solid(16, 16, 'png')
+    const data = Buffer.alloc(bytes - png.length - 12, 7)
+    const chunk = Buffer.alloc(12 + data.length)
+    chunk.writeUInt32BE(data.length, 0)
+    chunk.write('quRv', 4, 'latin1')
+    data.copy(chunk, 8)
+    chunk.writeUInt32BE(crc32(Buffer.concat([Buffer.from('quRv', 'latin1'), data])), 8 + data.length)
+    // after IHDR (8 bytes of signature, 25 of IHDR)
+    return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)])
+  }
+  const MiB = 1024 * 1024
+  it.each([
+    ['just under 10 MB', 10 * MiB - 1, 200],
+    ['of exactly 10 MB', 10 * MiB, 200],
+    ['one byte over 10 MB', 10 * MiB + 1, 413],
+  ])('takes the size bound as it is: a picture %s is answered %i', async (_name, bytes, status) => {
+    const data = await pngOf(bytes)
+    expect(data.length).toBe(bytes)
+    const res = await upload('/kq/file/upload', { filename: 'big.png', type: 'image/png', data })
+    expect(res.statusCode).toBe(status)
+  })
+
   it('refuses a picture sent under another field name', async () => {
     const res = await upload('/files/pcUploadFile', { field: 'avatar', filename: 'a.jpg', type: 'image/jpeg', data: await solid(8, 8) })
     expect(res.statusCode).toBe(400)
