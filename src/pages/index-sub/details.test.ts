@@ -263,13 +263,19 @@ describe('product detail', () => {
   })
 
   it('shows brand, model and category, then each parameter, an empty value as an empty row', async () => {
-    await openProduct()
+    await openProduct({
+      ...PRODUCT,
+      wzrProductParamList: [...PRODUCT.wzrProductParamList, { paramName: '产地' }, { paramName: '件数', paramValue: 0 }, { paramName: '风格', paramValue: '现代' }],
+    })
     expect(rowsShown()).toEqual([
       ['品牌', '栖木'],
       ['型号', 'QV-1001'],
       ['分类', '沙发'],
       ['材质', '科技布'],
-      ['颜色', ''],
+      ['', ''],
+      ['', ''],
+      ['件数', '0'],
+      ['风格', '现代'],
     ])
   })
 
