@@ -447,6 +447,30 @@ describe('video screen', () => {
     expect($('video')).toBeNull()
   })
 
+  it('says "视频加载失败" over the player when the video fails to load, and loads it again on a tap of the retry', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
+    app = await openDetail(`${DETAIL_SCREENS.video}?videoUrl=${encodeURIComponent('/group1/M00/gone.mp4')}`)
+    await waitFor(() => play.mock.calls.length > 0, 'the first start')
+    expect($('[data-test=video-failed]')).toBeNull()
+    $('video[data-test=player]')!.dispatchEvent(new Event('error'))
+    await settle(0)
+    expect($('[data-test=video-failed]')!.getAttribute('role')).toBe('alert')
+    expect(texts('[data-test=video-failed] p')).toEqual(['视频加载失败'])
+    const starts = play.mock.calls.length
+    ;[...root().querySelectorAll<HTMLButtonElement>('[data-test=video-failed] button')].find((b) => b.textContent === '重新加载')!.click()
+    await settle(0)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(play.mock.calls.length).toBe(starts + 1)
+    expect($('[data-test=video-failed]')).toBeNull()
+    // a second failure says so again
+    $('video[data-test=player]')!.dispatchEvent(new Event('error'))
+    await settle(0)
+    expect($('[data-test=video-failed]')).not.toBeNull()
+    load.mockRestore()
+    play.mockRestore()
+  })
+
   it('shows the bullet comments and switches them with its button', async () => {
     app = await openDetail(`${DETAIL_SCREENS.video}?videoUrl=${encodeURIComponent('/group1/M00/v.mp4')}`)
     const layer = $('[data-test=danmu]')!
