@@ -9,6 +9,7 @@
  * shown and hidden before it loads ends hidden.
  */
 import type { ToastWrapperInstance } from 'vant'
+import { currentWindowStyle, onTopScreenClosed } from './navigation'
 
 type Kit = typeof import('./feedback-kit')
 type Indicator = typeof import('./loading-indicator')
@@ -162,16 +163,37 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
   })
 }
 
+/**
+ * The screens that showed the indicator that is up, each with what stops watching it: the
+ * indicator belongs to the screen that asked, and leaving that screen takes it down, however
+ * long the call behind it still runs.
+ */
+const raisedBy = new Set<() => void>()
+
+function forgetRaisers(): void {
+  for (const stop of raisedBy) stop()
+  raisedBy.clear()
+}
+
 /** Shows the one loading indicator, or changes its text when it is up already. */
 export function showLoading(o: LoadingOptions): void {
+  const stop = onTopScreenClosed(() => {
+    raisedBy.delete(stop!)
+    hideLoading()
+  })
+  if (stop) raisedBy.add(stop)
+  // the shell's title bar, and its back, stay out of the mask
+  const style = currentWindowStyle()
+  const titleBar = style !== undefined && !style.ownBar
   indicator.run((i) => {
-    i?.showIndicator(o.title, o.mask ?? false)
+    i?.showIndicator(o.title, o.mask ?? false, titleBar)
     loadingUp = Boolean(i)
   })
 }
 
 /** Hides the loading indicator, whoever showed it. */
 export function hideLoading(): void {
+  forgetRaisers()
   indicator.run((i) => {
     i?.hideIndicator()
     loadingUp = false
