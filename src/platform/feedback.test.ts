@@ -166,6 +166,33 @@ describe('feedback', () => {
     expect(kit.showToast.mock.calls[1][0]).toMatchObject({ position: 'middle' })
   })
 
+  it.each([
+    ['nothing else up', '', false, 'middle'],
+    ['a centred dialog up', '<div class="van-popup van-popup--center" role="dialog"><input></div>', false, 'top'],
+    ['a text field with the keyboard', '<input id="focus" type="tel">', false, 'top'],
+    ['a textarea with the keyboard', '<textarea id="focus"></textarea>', false, 'top'],
+    ['a closed dialog', '<div class="van-popup van-popup--center" style="display: none"></div>', false, 'middle'],
+    ['a dialog on a covered screen', '<section inert><div class="van-popup van-popup--center"></div></section>', false, 'middle'],
+    ['an earlier toast still up', '<div class="van-popup van-popup--center van-toast"></div>', false, 'middle'],
+    ['a focused checkbox', '<input id="focus" type="checkbox">', false, 'middle'],
+    ['the loading indicator up', '', true, 'bottom'],
+    ['the loading indicator and a dialog up', '<div class="van-popup van-popup--center"></div>', true, 'top'],
+  ])('with %s a toast shows at the %s', async (_case, html, loading, position) => {
+    await Promise.all([preloadLoadingIndicator(), preloadFeedback()])
+    const host = document.createElement('div')
+    host.innerHTML = html
+    document.body.append(host)
+    host.querySelector<HTMLElement>('#focus')?.focus()
+    if (loading) showLoading({ title: '加载中...' })
+    showToast({ title: '请输入店铺名称' })
+    const options = kit.showToast.mock.calls[0][0]
+    expect(options.position).toBe(position)
+    // the top place is the app's own, just under the title bar
+    expect(options.className === 'q-toast--above').toBe(position === 'top')
+    if (loading) hideLoading()
+    host.remove()
+  })
+
   it('opens a second dialog only after the first is answered', async () => {
     let answerFirst: (value: string) => void = () => undefined
     kit.showConfirmDialog.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))

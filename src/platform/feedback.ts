@@ -91,6 +91,21 @@ let loadingUp = false
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
+const TEXT_FIELDS = 'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=file]), textarea, [contenteditable=true]'
+
+/**
+ * A centred dialog is up, or a text field has the keyboard: a toast in the middle of the
+ * screen would then lie on the dialog's input or its buttons.
+ */
+function dialogOrKeyboardUp(): boolean {
+  if (typeof document === 'undefined') return false
+  const focused = document.activeElement
+  if (focused instanceof HTMLElement && focused.matches(TEXT_FIELDS)) return true
+  return [...document.querySelectorAll<HTMLElement>('.van-popup--center:not(.van-toast)')].some(
+    (popup) => popup.style.display !== 'none' && !popup.closest('[inert]'),
+  )
+}
+
 export function showToast(o: ToastOptions): void {
   withKit((k) => {
     if (!k) {
@@ -107,8 +122,8 @@ export function showToast(o: ToastOptions): void {
       forbidClick: o.mask ?? false,
       // the kit's default duration unless one is given
       ...(o.duration !== undefined ? { duration: o.duration } : {}),
-      // below the loading indicator rather than on top of it
-      position: loadingUp ? 'bottom' : 'middle',
+      // above a dialog and the keyboard, below the loading indicator, never on top of either
+      ...(dialogOrKeyboardUp() ? { position: 'top', className: 'q-toast--above' } : { position: loadingUp ? 'bottom' : 'middle' }),
       wordBreak: 'break-word',
     })
   })
