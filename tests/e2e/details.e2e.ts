@@ -104,6 +104,9 @@ describe('work detail', () => {
     await work.locator('.gallery__img').first().click()
     await page.locator('.van-image-preview').waitFor()
     await page.waitForTimeout(500)
+    // the counter keeps clear of the title bar that shows through the dimmed ground
+    await expect(page.locator('.van-image-preview__index').innerText()).resolves.toMatch(/^1 ?\/ ?\d+$/)
+    await expectApart(page.locator('.van-image-preview__index'), work.locator('.q-titlebar'))
     await screenshot(page, 'work-preview')
     await page.locator('.van-image-preview__close-icon').click()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
