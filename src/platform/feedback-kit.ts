@@ -6,6 +6,7 @@
  */
 import type { DialogOptions } from 'vant'
 import 'vant/es/toast/style/index'
+import '@/styles/toast.css'
 
 /** The kit's icon font, for toasts that show a success or failure icon; text toasts need none. */
 export const loadIconFont = () => import('@/styles/kit-icon-font.css')

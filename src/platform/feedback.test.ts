@@ -26,6 +26,28 @@ const kit = vi.hoisted(() => {
 })
 vi.mock('./feedback-kit', () => kit)
 
+/** The screen on top, as the page stack would report it: its style and what runs when it closes. */
+const screens = vi.hoisted(() => {
+  const top = { ownBar: false as boolean | undefined, closing: new Set<() => void>() }
+  return {
+    top,
+    /** closes the top screen and opens a fresh one over the one below */
+    close(ownBar?: boolean) {
+      const closing = [...top.closing]
+      top.closing = new Set()
+      top.ownBar = ownBar
+      for (const run of closing) run()
+    },
+    currentWindowStyle: () => ({ ownBar: top.ownBar, tab: false }),
+    onTopScreenClosed(listener: () => void) {
+      const closing = top.closing
+      closing.add(listener)
+      return () => void closing.delete(listener)
+    },
+  }
+})
+vi.mock('./navigation', () => screens)
+
 import { hideLoading, preloadFeedback, preloadLoadingIndicator, showLoading, showModal, showToast } from './feedback'
 import { indicatorShown } from './loading-indicator'
 
@@ -80,6 +102,46 @@ describe('feedback', () => {
     expect(document.querySelectorAll('.q-loading')).toHaveLength(0)
   })
 
+  it('keeps the shell\'s title bar out of the mask, so that its back stays tappable; a screen with its own bar is masked whole', async () => {
+    await preloadLoadingIndicator()
+    screens.top.ownBar = false
+    showLoading({ title: '加载中...', mask: true })
+    expect(indicators()[0]!.classList.contains('q-loading--bar')).toBe(true)
+    hideLoading()
+    screens.top.ownBar = true
+    showLoading({ title: '加载中...', mask: true })
+    expect(indicators()[0]!.classList.contains('q-loading--bar')).toBe(false)
+    expect(indicators()[0]!.classList.contains('q-loading--mask')).toBe(true)
+    hideLoading()
+    screens.top.ownBar = false
+  })
+
+  it('takes the indicator down when the screen that showed it closes, whatever the call behind it still does', async () => {
+    await preloadLoadingIndicator()
+    showLoading({ title: '加载中...', mask: true })
+    expect(indicatorShown()).toBe(true)
+    screens.close()
+    expect(indicatorShown()).toBe(false)
+    expect(indicators()).toHaveLength(0)
+    // the call ends late and hides again: nothing to hide, nothing breaks
+    hideLoading()
+    expect(indicatorShown()).toBe(false)
+  })
+
+  it('forgets the screen once its indicator is down: closing it later leaves an indicator of the screen below alone', async () => {
+    await preloadLoadingIndicator()
+    showLoading({ title: '加载中...', mask: true })
+    hideLoading()
+    const below = screens.top.closing
+    screens.top.closing = new Set()
+    showLoading({ title: '上传中...', mask: true })
+    // the first screen's watch went with its indicator
+    expect(below.size).toBe(0)
+    for (const run of below) run()
+    expect(indicatorShown()).toBe(true)
+    hideLoading()
+  })
+
   it('shows toasts without an icon unless asked, for the kit\'s own duration unless given', async () => {
     await preloadFeedback()
     showToast({ title: 'a' })
@@ -102,6 +164,33 @@ describe('feedback', () => {
     hideLoading()
     showToast({ title: '接口请求失败!' })
     expect(kit.showToast.mock.calls[1][0]).toMatchObject({ position: 'middle' })
+  })
+
+  it.each([
+    ['nothing else up', '', false, 'middle'],
+    ['a centred dialog up', '<div class="van-popup van-popup--center" role="dialog"><input></div>', false, 'top'],
+    ['a text field with the keyboard', '<input id="focus" type="tel">', false, 'top'],
+    ['a textarea with the keyboard', '<textarea id="focus"></textarea>', false, 'top'],
+    ['a closed dialog', '<div class="van-popup van-popup--center" style="display: none"></div>', false, 'middle'],
+    ['a dialog on a covered screen', '<section inert><div class="van-popup van-popup--center"></div></section>', false, 'middle'],
+    ['an earlier toast still up', '<div class="van-popup van-popup--center van-toast"></div>', false, 'middle'],
+    ['a focused checkbox', '<input id="focus" type="checkbox">', false, 'middle'],
+    ['the loading indicator up', '', true, 'bottom'],
+    ['the loading indicator and a dialog up', '<div class="van-popup van-popup--center"></div>', true, 'top'],
+  ])('with %s a toast shows at the %s', async (_case, html, loading, position) => {
+    await Promise.all([preloadLoadingIndicator(), preloadFeedback()])
+    const host = document.createElement('div')
+    host.innerHTML = html
+    document.body.append(host)
+    host.querySelector<HTMLElement>('#focus')?.focus()
+    if (loading) showLoading({ title: '加载中...' })
+    showToast({ title: '请输入店铺名称' })
+    const options = kit.showToast.mock.calls[0][0]
+    expect(options.position).toBe(position)
+    // the top place is the app's own, just under the title bar
+    expect(options.className === 'q-toast--above').toBe(position === 'top')
+    if (loading) hideLoading()
+    host.remove()
   })
 
   it('opens a second dialog only after the first is answered', async () => {

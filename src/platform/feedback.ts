@@ -9,6 +9,7 @@
  * shown and hidden before it loads ends hidden.
  */
 import type { ToastWrapperInstance } from 'vant'
+import { currentWindowStyle, onTopScreenClosed } from './navigation'
 
 type Kit = typeof import('./feedback-kit')
 type Indicator = typeof import('./loading-indicator')
@@ -90,6 +91,21 @@ let loadingUp = false
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
+const TEXT_FIELDS = 'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=file]), textarea, [contenteditable=true]'
+
+/**
+ * A centred dialog is up, or a text field has the keyboard: a toast in the middle of the
+ * screen would then lie on the dialog's input or its buttons.
+ */
+function dialogOrKeyboardUp(): boolean {
+  if (typeof document === 'undefined') return false
+  const focused = document.activeElement
+  if (focused instanceof HTMLElement && focused.matches(TEXT_FIELDS)) return true
+  return [...document.querySelectorAll<HTMLElement>('.van-popup--center:not(.van-toast)')].some(
+    (popup) => popup.style.display !== 'none' && !popup.closest('[inert]'),
+  )
+}
+
 export function showToast(o: ToastOptions): void {
   withKit((k) => {
     if (!k) {
@@ -106,8 +122,8 @@ export function showToast(o: ToastOptions): void {
       forbidClick: o.mask ?? false,
       // the kit's default duration unless one is given
       ...(o.duration !== undefined ? { duration: o.duration } : {}),
-      // below the loading indicator rather than on top of it
-      position: loadingUp ? 'bottom' : 'middle',
+      // above a dialog and the keyboard, below the loading indicator, never on top of either
+      ...(dialogOrKeyboardUp() ? { position: 'top', className: 'q-toast--above' } : { position: loadingUp ? 'bottom' : 'middle' }),
       wordBreak: 'break-word',
     })
   })
@@ -162,16 +178,37 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
   })
 }
 
+/**
+ * The screens that showed the indicator that is up, each with what stops watching it: the
+ * indicator belongs to the screen that asked, and leaving that screen takes it down, however
+ * long the call behind it still runs.
+ */
+const raisedBy = new Set<() => void>()
+
+function forgetRaisers(): void {
+  for (const stop of raisedBy) stop()
+  raisedBy.clear()
+}
+
 /** Shows the one loading indicator, or changes its text when it is up already. */
 export function showLoading(o: LoadingOptions): void {
+  const stop = onTopScreenClosed(() => {
+    raisedBy.delete(stop!)
+    hideLoading()
+  })
+  if (stop) raisedBy.add(stop)
+  // the shell's title bar, and its back, stay out of the mask
+  const style = currentWindowStyle()
+  const titleBar = style !== undefined && !style.ownBar
   indicator.run((i) => {
-    i?.showIndicator(o.title, o.mask ?? false)
+    i?.showIndicator(o.title, o.mask ?? false, titleBar)
     loadingUp = Boolean(i)
   })
 }
 
 /** Hides the loading indicator, whoever showed it. */
 export function hideLoading(): void {
+  forgetRaisers()
   indicator.run((i) => {
     i?.hideIndicator()
     loadingUp = false

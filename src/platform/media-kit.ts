@@ -5,5 +5,6 @@
 import 'vant/es/image-preview/style/index'
 // the preview's close control is a kit icon
 import '@/styles/kit-icon-font.css'
+import '@/styles/preview.css'
 
 export { showImagePreview } from 'vant'

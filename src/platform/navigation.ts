@@ -539,6 +539,21 @@ export function setNavigationBarTitle(title: string): void {
   active?.setNavigationBarTitle(title)
 }
 
+/**
+ * Runs `listener` once when the screen now on top closes (back, the browser's back, a tab
+ * switch or a relaunch). Returns the function that cancels it; undefined without a screen.
+ */
+export function onTopScreenClosed(listener: () => void): (() => void) | undefined {
+  const entry = active?.top()
+  if (!entry || entry.phase === 'closed') return undefined
+  const hook = () => {
+    entry.hooks.unload.delete(hook)
+    listener()
+  }
+  entry.hooks.unload.add(hook)
+  return () => void entry.hooks.unload.delete(hook)
+}
+
 export function stopPullDownRefresh(): void {
   active?.stopPullDownRefresh()
 }

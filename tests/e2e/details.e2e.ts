@@ -104,6 +104,9 @@ describe('work detail', () => {
     await work.locator('.gallery__img').first().click()
     await page.locator('.van-image-preview').waitFor()
     await page.waitForTimeout(500)
+    // the counter keeps clear of the title bar that shows through the dimmed ground
+    await expect(page.locator('.van-image-preview__index').innerText()).resolves.toMatch(/^1 ?\/ ?\d+$/)
+    await expectApart(page.locator('.van-image-preview__index'), work.locator('.q-titlebar'))
     await screenshot(page, 'work-preview')
     await page.locator('.van-image-preview__close-icon').click()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -116,7 +119,7 @@ describe('work detail', () => {
 
   it('shows the work as soon as it arrives, while its anchors are still on their way', async () => {
     await page.waitForTimeout(1500) // the home screen has preloaded the detail screens by now
-    let release = () => undefined as void
+    let release: () => void = () => undefined
     const anchorsHeld = new Promise<void>((done) => (release = done))
     await page.route('**/hvb/dynamic/DescribeDynamicAnchorList*', async (route) => {
       await anchorsHeld
@@ -254,6 +257,62 @@ describe('product and space details', () => {
   })
 })
 
+describe('leaving a screen whose call hangs', () => {
+  it.each([
+    ['the title bar\'s back', async () => page.getByRole('button', { name: '返回' }).click()],
+    ['the system back', async () => page.goBack()],
+  ])('%s leaves the product screen while its call hangs, and takes the loading indicator with it', async (way, goBack) => {
+    await openTab('商品')
+    // the product call is held until the scenario is over
+    let release: () => void = () => undefined
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/api/store/product/get/detail*', async (route) => {
+      await held
+      await route.continue().catch(() => undefined)
+    })
+    try {
+      await page.locator(`${panel(1)} .wf__item`).first().click()
+      await waitForScreen(page, DETAIL.product)
+      await page.locator('.q-loading:not(.q-loading--out)').getByText('加载中...').waitFor()
+      await page.waitForTimeout(300)
+      if (way === 'the title bar\'s back') await screenshot(page, 'product-detail-hung')
+      await goBack()
+      await waitForScreen(page, ROUTES.home)
+      await page.locator('.q-loading').waitFor({ state: 'detached' })
+      // the home screen takes touches again: a tab changes
+      await openTab('作品')
+      await expect(page.getByRole('tab', { name: '作品' }).getAttribute('aria-selected')).resolves.toBe('true')
+    } finally {
+      release()
+      await page.unroute('**/api/store/product/get/detail*')
+    }
+  })
+})
+
+describe('a video that fails to load', () => {
+  it('says "视频加载失败", and its retry plays the video once it can be had', async () => {
+    await openTab('作品')
+    await page.route('**/*.mp4*', (route) => route.abort())
+    try {
+      const row = await rowWhere(0, 'img.row-pic__badge[src*="works_list_video"]')
+      await row.click()
+      const work = await waitForScreen(page, DETAIL.work)
+      const failed = work.getByRole('alert').filter({ hasText: '视频加载失败' })
+      await failed.waitFor()
+      await page.waitForTimeout(300)
+      await screenshot(page, 'work-video-failed')
+    } finally {
+      await page.unroute('**/*.mp4*')
+    }
+    const work = await waitForScreen(page, DETAIL.work)
+    await work.getByRole('button', { name: '重新加载' }).click()
+    await work.getByRole('alert').filter({ hasText: '视频加载失败' }).waitFor({ state: 'detached' })
+    const player = work.locator('video[data-test=player]')
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0)
+    await back(ROUTES.home)
+  })
+})
+
 async function openDrawerRow(label: string): Promise<void> {
   await page.locator('.home-header__store').click()
   await page.locator('.drawer').waitFor()
@@ -285,6 +344,14 @@ describe('store QR code and profile', () => {
     const dialog = (name: string) => store.locator(`[data-test=${name}-dialog]`)
 
     await store.locator('[data-test=row-name]').click()
+    // an empty name is refused by a toast that leaves the dialog's input and buttons in sight
+    await dialog('name').locator('input').fill('')
+    await dialog('name').locator('[data-test=dialog-save]').click()
+    const refused = page.locator('.van-toast').filter({ hasText: '请输入店铺名称' })
+    await refused.waitFor()
+    await page.waitForTimeout(300)
+    await expectApart(refused, dialog('name'))
+    await screenshot(page, 'store-detail-name-toast')
     await dialog('name').locator('input').fill('栖木家居·钱江新城店')
     await page.waitForTimeout(400)
     await screenshot(page, 'store-detail-name')
@@ -327,6 +394,14 @@ describe('store QR code and profile', () => {
     await expect.poll(() => page.locator('.home-header__name').innerText()).toBe('栖木家居·钱江新城店')
   })
 })
+
+/** `a` and `b` share no pixel on the screen. */
+async function expectApart(a: Locator, b: Locator): Promise<void> {
+  const [one, two] = [await a.boundingBox(), await b.boundingBox()]
+  expect(one && two).toBeTruthy()
+  const overlap = one!.x < two!.x + two!.width && two!.x < one!.x + one!.width && one!.y < two!.y + two!.height && two!.y < one!.y + one!.height
+  expect(overlap, `${JSON.stringify(one)} lies on ${JSON.stringify(two)}`).toBe(false)
+}
 
 /** A small square picture drawn by the page itself. */
 async function logoPicture(): Promise<Buffer> {

@@ -24,6 +24,7 @@ const HOSTILE = [
   `<img alt="图" style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh" src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==">`,
   `<div style="width: 3000px; border: 1px solid #ccc">很宽的内容</div>`,
   `<p style="color: rgb(200, 0, 0); text-align: center; font-size: 18px">正文：本协议适用于 Quarvel 的全部服务。</p>`,
+  `<ul><li>送货上门</li><li>免费安装<ul><li>含旧家具搬离</li></ul></li></ul><ol><li>下单</li><li>上门测量</li></ol>`,
 ].join('\n')
 
 let system: System
@@ -84,6 +85,27 @@ describe('a hostile agreement text', () => {
     expect(report.contain).toMatch(/paint/)
     expect(report.boxTop).toBeGreaterThanOrEqual(44)
     expect(outside).toEqual([])
+  })
+
+  it('keeps the lists\' markers and indent', async () => {
+    const protocol = await waitForScreen(page, ROUTES.protocol)
+    const lists = await protocol.locator('.q-rich-text').evaluate((box) => {
+      const left = box.getBoundingClientRect().left
+      const first = (selector: string) => {
+        const item = box.querySelector(selector)!
+        return { marker: getComputedStyle(item).listStyleType, indent: Math.round(item.getBoundingClientRect().left - left) }
+      }
+      return { points: first('ul > li'), inner: first('ul ul > li'), steps: first('ol > li') }
+    })
+    expect(lists.points.marker).toBe('disc')
+    expect(lists.inner.marker).toBe('circle')
+    expect(lists.steps.marker).toBe('decimal')
+    // room for the marker, and a nested list further in
+    expect(lists.points.indent).toBeGreaterThanOrEqual(16)
+    expect(lists.steps.indent).toBeGreaterThanOrEqual(16)
+    expect(lists.inner.indent).toBeGreaterThan(lists.points.indent)
+    await protocol.locator('.q-rich-text ol').scrollIntoViewIfNeeded()
+    await screenshot(page, 'rich-text-lists')
   })
 
   it('keeps the meant text styled, and the back control reachable', async () => {

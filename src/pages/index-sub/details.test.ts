@@ -263,13 +263,19 @@ describe('product detail', () => {
   })
 
   it('shows brand, model and category, then each parameter, an empty value as an empty row', async () => {
-    await openProduct()
+    await openProduct({
+      ...PRODUCT,
+      wzrProductParamList: [...PRODUCT.wzrProductParamList, { paramName: '产地' }, { paramName: '件数', paramValue: 0 }, { paramName: '风格', paramValue: '现代' }],
+    })
     expect(rowsShown()).toEqual([
       ['品牌', '栖木'],
       ['型号', 'QV-1001'],
       ['分类', '沙发'],
       ['材质', '科技布'],
-      ['颜色', ''],
+      ['', ''],
+      ['', ''],
+      ['件数', '0'],
+      ['风格', '现代'],
     ])
   })
 
@@ -439,6 +445,30 @@ describe('video screen', () => {
     await settle()
     expect($('.detail-video__none')!.textContent).toBe('视频暂不可播放')
     expect($('video')).toBeNull()
+  })
+
+  it('says "视频加载失败" over the player when the video fails to load, and loads it again on a tap of the retry', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
+    app = await openDetail(`${DETAIL_SCREENS.video}?videoUrl=${encodeURIComponent('/group1/M00/gone.mp4')}`)
+    await waitFor(() => play.mock.calls.length > 0, 'the first start')
+    expect($('[data-test=video-failed]')).toBeNull()
+    $('video[data-test=player]')!.dispatchEvent(new Event('error'))
+    await settle(0)
+    expect($('[data-test=video-failed]')!.getAttribute('role')).toBe('alert')
+    expect(texts('[data-test=video-failed] p')).toEqual(['视频加载失败'])
+    const starts = play.mock.calls.length
+    ;[...root().querySelectorAll<HTMLButtonElement>('[data-test=video-failed] button')].find((b) => b.textContent === '重新加载')!.click()
+    await settle(0)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(play.mock.calls.length).toBe(starts + 1)
+    expect($('[data-test=video-failed]')).toBeNull()
+    // a second failure says so again
+    $('video[data-test=player]')!.dispatchEvent(new Event('error'))
+    await settle(0)
+    expect($('[data-test=video-failed]')).not.toBeNull()
+    load.mockRestore()
+    play.mockRestore()
   })
 
   it('shows the bullet comments and switches them with its button', async () => {

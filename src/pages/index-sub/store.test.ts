@@ -68,6 +68,20 @@ describe('store QR code', () => {
     expect(text('.store-qr__text')).toBe('微信扫一扫上面的二维码团，进入小程序店铺')
     expect(toasts()).toContain('生成二维码失败')
   })
+
+  it.each([
+    ['an empty text', ''],
+    ['no data', null],
+    ['a record', { url: 'x' }],
+  ])('leaves the picture area empty, without a spinner, when the QR call succeeds with %s', async (_, data) => {
+    services.on(DETAIL_PATHS.storeDetail, ok(OTHER_STORE))
+    services.on(DETAIL_PATHS.qr, ok(data))
+    app = await openDetail(`${DETAIL_SCREENS.qr}?id=12`)
+    await waitFor(() => text('[data-test=name]') === '城北体验店', 'the store')
+    await waitFor(() => $('.store-qr__code .q-spinner') === null, 'the spinner to go')
+    expect($('.store-qr__code')!.children).toHaveLength(0)
+    expect(text('.store-qr__text')).toBe('微信扫一扫上面的二维码团，进入小程序店铺')
+  })
 })
 
 // ---- store profile ----
