@@ -14,23 +14,18 @@ export interface ShareRecordReply {
 export type ShareRecordCall = (fields: Fields) => Promise<Reply<ShareRecordReply>>
 
 let shareRecordCall: ShareRecordCall | undefined
-let sessionToken: () => unknown = () => undefined
+let sessionToken: (() => unknown) | undefined
 
 export function installShareRecordCall(call: ShareRecordCall): void {
   shareRecordCall = call
 }
 
-/** The installed share-record call; the share service cannot work without one. */
-export function shareRecordService(): ShareRecordCall {
-  if (!shareRecordCall) throw new Error('the share record call is installed with the service catalogue')
-  return shareRecordCall
-}
+/** The installed share-record call (the service catalogue installs it with `$api`). */
+export const shareRecordService = (): ShareRecordCall => shareRecordCall!
 
 /** `read` gives the token of the persisted session record, read afresh for every transfer. */
 export function installSessionToken(read: () => unknown): void {
   sessionToken = read
 }
 
-export function storedToken(): unknown {
-  return sessionToken()
-}
+export const storedToken = (): unknown => sessionToken?.()
