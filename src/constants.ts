@@ -1,8 +1,5 @@
 /** Storage keys, page sizes and timer lengths shared across the app. */
-import { m_config } from '@/config'
 
-/** the persisted session record */
-export const SESSION_STORAGE_KEY = m_config.lifeData
 /** the search history of the search screen */
 export const SEARCH_HISTORY_KEY = 'searchList'
 /** the last first pages of the lists kept for a time without network (platform/keptPages) */

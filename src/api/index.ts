@@ -4,6 +4,7 @@
  * everything else happens in the request pipeline.
  */
 import type { App } from 'vue'
+import { installShareRecordCall, type ShareRecordReply } from '@/platform/app-services'
 import { dynamic } from './dynamic'
 import { goods } from './goods'
 import { my } from './my'
@@ -18,10 +19,14 @@ export const $api = Object.freeze({ user, store_shop, dynamic, goods, scene, uni
 
 export type Api = typeof $api
 
-/** Start-up step: `$api` on every template (screens' scripts reach it through `usePage()`). */
+/**
+ * Start-up step: `$api` on every template (screens' scripts reach it through `usePage()`), and
+ * the share-record call handed to the share service of src/platform.
+ */
 export const apiPlugin = {
   install(app: App): void {
     app.config.globalProperties.$api = $api
+    installShareRecordCall((fields) => $api.my.post_CreateShareLink<ShareRecordReply>(fields))
   },
 }
 

@@ -7,8 +7,8 @@
  * Stack changes take effect at once; the history operations that mirror them run one
  * after another in a queue, because a history step lands asynchronously.
  */
-import { markRaw, shallowReactive, type InjectionKey } from 'vue'
-import type { AppRouter } from '@/shell/router'
+import { markRaw, shallowReactive, type App, type InjectionKey, type ShallowRef } from 'vue'
+import type { RouterHistory } from 'vue-router'
 import { m_config } from '@/config'
 import { pages as appPages, ENTRY_PATH, LOGIN_PATH, type PageDef, type WindowStyle } from '@/pages'
 
@@ -78,6 +78,35 @@ function decodePart(text: string): string {
   } catch {
     return text // a stray "%" is kept as typed
   }
+}
+
+/** What the page stack needs of the router (the shell's, over the route table): the address in the history. */
+export type AddressQuery = Record<string, string>
+
+export interface Address {
+  path: string
+  query: AddressQuery
+  /** path and query as they stand in the address bar */
+  fullPath: string
+  /** the route table's entry for the path, when there is one */
+  page?: PageDef
+}
+
+export interface AddressLocation {
+  path: string
+  query?: AddressQuery
+  /** accepted for the page stack's calls: every push writes a history entry */
+  force?: boolean
+}
+
+export interface AppRouter {
+  readonly options: { readonly history: RouterHistory }
+  /** the address in the history now */
+  readonly currentRoute: Readonly<ShallowRef<Address>>
+  push(to: AddressLocation | string): Promise<void>
+  replace(to: AddressLocation | string): Promise<void>
+  go(delta: number): void
+  install(app: App): void
 }
 
 export interface PageStackOptions {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const created = vi.fn()
-vi.mock('@/api', () => ({ default: { my: { post_CreateShareLink: (fields: unknown) => created(fields) } } }))
+const { installShareRecordCall } = await import('./app-services')
+installShareRecordCall((fields) => created(fields))
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const copied = vi.fn()
 vi.mock('./clipboard', () => ({ setClipboardData: (text: string) => copied(text) }))

@@ -9,7 +9,7 @@
  *
  * 1. Creates the share record on the back end for that item and the signed-in clerk of the
  *    chosen store (`$api.my.post_CreateShareLink` through the request pipeline, which adds the
- *    token and `storeId`). `id` is the item as the screen's own query names it: a work's `id`
+ *    token and `storeId`; the catalogue hands it over, see app-services). `id` is the item as the screen's own query names it: a work's `id`
  *    (listing id or `dynamicId`), a product's `storeProductId`, a space's `spaceNo`; nothing for
  *    `card` and `store`. A work share appears at once in the My screen's "分享记录".
  * 2. Builds the link: the returned path under the deployment's share address
@@ -28,8 +28,8 @@
  * "生成海报" takes its link from `createShareLink` (below), which creates the record without
  * opening the sheet, and hands it to `drawPoster` (platform/poster).
  */
-import $api from '@/api'
 import { m_config } from '@/config'
+import { shareRecordService } from './app-services'
 import { setClipboardData } from './clipboard'
 import { showModal, showToast } from './feedback'
 
@@ -141,7 +141,7 @@ export function onShareRecord(listener: () => void): () => void {
 export async function createShareLink(o: Pick<ShareRequest, 'kind' | 'id'>): Promise<{ link: string; shareId: number | null }> {
   const fields: Record<string, unknown> = { kind: o.kind }
   if (o.id !== undefined && o.id !== '') fields.id = String(o.id)
-  const reply = await $api.my.post_CreateShareLink<{ path: string; shareId: number | null }>(fields)
+  const reply = await shareRecordService()(fields)
   const path = reply.data?.path
   if (!path) throw reply
   const shareId = reply.data?.shareId ?? null

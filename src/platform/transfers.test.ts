@@ -26,6 +26,10 @@ vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showT
 import { hideLoading, showLoading, showToast } from './feedback'
 import { callFunction, installCloudClient } from './cloud'
 import { getRegionList, TransferError, uploadCardPicture, uploadStoreLogo } from './transfers'
+import { createSessionStore } from '@/store'
+
+// the session store hands the uploads the persisted record's token, as at start-up
+createSessionStore()
 
 interface Received {
   method: string

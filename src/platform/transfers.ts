@@ -8,8 +8,8 @@
 import axios from 'axios'
 import { m_config } from '@/config'
 import { REQUEST_TIMEOUT_MS } from '@/constants'
-import { readSessionRecord } from '@/store'
 import { isRecord, type Region } from '@/types'
+import { storedToken } from './app-services'
 import { uploadFile } from './upload'
 
 export type { Region } from '@/types'
@@ -40,7 +40,7 @@ function sameOriginAsService(url: string): boolean {
 
 function authHeader(url: string): Record<string, string> {
   if (!sameOriginAsService(url)) return {}
-  const token = readSessionRecord().TOKEN
+  const token = storedToken()
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
 }
 

@@ -3,6 +3,7 @@
  * relaunched at the login screen shortly after the entry page began to load. The token
  * is not checked with the server here; the request pipeline catches a rejected one.
  */
+import { installRelaunchHook } from '@/common/request/deferred'
 import { LAUNCH_GATE_DELAY_MS } from '@/constants'
 import { LOGIN_PATH } from '@/pages'
 
@@ -39,6 +40,10 @@ export const launchGatePending = () => pending
 
 /** Returns the pending relaunch's timer, or undefined when the gate lets the start pass. */
 export function runLaunchGate(deps: LaunchGateDeps): ReturnType<typeof setTimeout> | undefined {
+  // the entry page's calls refused for want of a session leave the relaunch to the pending gate
+  installRelaunchHook((url) => {
+    if (!pending) deps.reLaunch(url)
+  })
   if (hasSession(deps.session)) return undefined
   if (OPEN_PATHS.includes(deps.currentPath())) return undefined
   pending = true

@@ -4,38 +4,10 @@
  * address: the top screen's route path and query, kept in the browser's history. That is
  * all it does, which keeps it to a few lines rather than a whole routing library.
  */
-import { shallowRef, type App, type ShallowRef } from 'vue'
+import { shallowRef, type App } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
 import { pages, type PageDef } from '@/pages'
-import { createPageStack, setActivePageStack } from '@/platform/navigation'
-
-export type AddressQuery = Record<string, string>
-
-export interface Address {
-  path: string
-  query: AddressQuery
-  /** path and query as they stand in the address bar */
-  fullPath: string
-  /** the route table's entry for the path, when there is one */
-  page?: PageDef
-}
-
-export interface AddressLocation {
-  path: string
-  query?: AddressQuery
-  /** accepted for the page stack's calls: every push writes a history entry */
-  force?: boolean
-}
-
-export interface AppRouter {
-  readonly options: { readonly history: RouterHistory }
-  /** the address in the history now */
-  readonly currentRoute: Readonly<ShallowRef<Address>>
-  push(to: AddressLocation | string): Promise<void>
-  replace(to: AddressLocation | string): Promise<void>
-  go(delta: number): void
-  install(app: App): void
-}
+import { createPageStack, setActivePageStack, type Address, type AddressLocation, type AddressQuery, type AppRouter } from '@/platform/navigation'
 
 function fullPathOf(to: AddressLocation | string): string {
   if (typeof to === 'string') return to

@@ -5,6 +5,7 @@
  */
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import { m_config } from '@/config'
+import { installSessionToken } from '@/platform/app-services'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { isRecord, type Fields, type SessionKey, type SessionPayload, type SessionState } from '@/types'
 
@@ -96,5 +97,7 @@ export function createSessionStore(): { pinia: Pinia; store: SessionStore } {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSessionStore(pinia)
+  // the uploads carry the token of the persisted record, as the request stage does
+  installSessionToken(() => readSessionRecord().TOKEN)
   return { pinia, store }
 }

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, MSG, ok, parse, sendError } from '../../lib/http.ts'
 import { text } from '../../lib/fields.ts'
+// eslint-disable-next-line import-x/no-restricted-paths -- moves with the repositories
 import { timeText } from '../../db/seed.ts'
 import { FootprintQueue } from './footprints.ts'
 import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, wellFormedToken, type ItemView, type LinkRow } from './links.ts'

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { Member } from '../../context.ts'
+// eslint-disable-next-line import-x/no-restricted-paths -- moves with the repositories
 import { timeText } from '../../db/seed.ts'
 import { fileUrls } from '../files/index.ts'
 import { fileUrl, listThumb } from '../main/views.ts'

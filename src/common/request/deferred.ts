@@ -21,6 +21,19 @@ export function providePipeline(pipeline: Send): void {
   send = pipeline
 }
 
+let relaunchHook: ((url: string) => void) | undefined
+
+/**
+ * How a call refused for want of a session relaunches at the login screen: the shell installs
+ * its own (the launch gate holds it while its own relaunch is on the way); without one the
+ * pipeline relaunches itself.
+ */
+export function installRelaunchHook(hook: (url: string) => void): void {
+  relaunchHook = hook
+}
+
+export const installedRelaunchHook = () => relaunchHook
+
 /** Loads the HTTP client and installs its stages; a failed load is tried again by the next call. */
 export function loadRequestPipeline(): Promise<Send> {
   loading ??= import('./index').then(

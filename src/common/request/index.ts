@@ -20,10 +20,9 @@ import {
 } from '@/constants'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
-import { launchGatePending } from '@/shell/launchGate'
 import { isNetworkFailure, noteNoNetwork } from '@/platform/network'
 import { readSessionRecord } from '@/store'
-import { providePipeline } from './deferred'
+import { installedRelaunchHook, providePipeline } from './deferred'
 import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'
 
 export type { CallDescription, Fields, Reply } from '@/types'
@@ -161,8 +160,9 @@ export function responseFailure(error: unknown): Promise<Reply> {
   if (meta?.loading) hideLoading()
 
   if (response?.status === 401) {
-    // the entry page's calls of a start without a session: the launch gate is on its way there
-    if (!launchGatePending()) reLaunch(LOGIN_ROUTE)
+    // the shell's hook, when it installed one, decides (its launch gate may be on its way there)
+    const relaunch = installedRelaunchHook() ?? reLaunch
+    relaunch(LOGIN_ROUTE)
     return Promise.resolve(isRecord(body) ? (body as Reply) : {})
   }
   // no reply at all for want of a network: say so, rather than a bare failure

@@ -86,9 +86,3 @@ export function textLines(text: string | null | undefined, box: TextBox): number
   const lines = Math.ceil((width * 1.02) / box.width)
   return Math.min(Math.max(lines, 1), box.maxLines)
 }
-
-/** For tests: forget the measuring function found earlier. */
-export function resetTextMeasure(): void {
-  measureWithCanvas = undefined
-  warmUp = 'none'
-}

@@ -1,4 +1,5 @@
 /** The request fields of the home screen's three lists, and the filter chips that change them. */
+import { SHOWCASE_PAGE_SIZE } from '@/constants'
 
 /** All eleven fields go with every list request, whatever the kind. */
 export interface ShowcaseQuery {
@@ -19,7 +20,7 @@ export function defaultQuery(): ShowcaseQuery {
   return {
     storeId: '',
     pageNum: 1,
-    pageSize: 20,
+    pageSize: SHOWCASE_PAGE_SIZE,
     categoryId: '',
     keyword: '',
     queryStr: '',

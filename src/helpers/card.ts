@@ -27,6 +27,17 @@ export async function fetchBusinessCard(): Promise<BusinessCardInfo | undefined>
   return view
 }
 
+/**
+ * The clerk's card and store name as a poster shows them: the session's card, fetched (as the
+ * My screen does) when the session holds none; a failed fetch leaves the session's.
+ */
+export async function posterClerk(): Promise<{ card: BusinessCardInfo | undefined; storeName: () => string }> {
+  const session = useSessionStore()
+  const held = session.m_businessCardInfo
+  const card = held?.nickName ? held : await fetchBusinessCard().catch(() => held)
+  return { card, storeName: () => session.m_storeInfo?.name || card?.storeName || '' }
+}
+
 /** The card's store address: province, city, area and street run together. */
 export function cardAddress(card: BusinessCardInfo | undefined): string {
   return ['province', 'city', 'region', 'address'].map((k) => String(card?.[k] ?? '')).join('')
