@@ -141,7 +141,7 @@ export function onShareRecord(listener: () => void): () => void {
 export async function createShareLink(o: Pick<ShareRequest, 'kind' | 'id'>): Promise<{ link: string; shareId: number | null }> {
   const fields: Record<string, unknown> = { kind: o.kind }
   if (o.id !== undefined && o.id !== '') fields.id = String(o.id)
-  const reply = await $api.my.post_CreateShareLink<{ path: string; shareId: number | null }>(fields)
+  const reply = await $api.my.post_CreateShareLink(fields)
   const path = reply.data?.path
   if (!path) throw reply
   const shareId = reply.data?.shareId ?? null
