@@ -99,7 +99,7 @@ export default defineConfig({
   // Screens and the kit are written with setup functions only: the runtime drops its options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
   css: {
     postcss: { plugins: [rpxToCalc(), noRemoteFonts()] },

@@ -1,7 +1,8 @@
 /** Products of the store. */
-import { post, type Entry } from './entry'
+import type { goods as contract } from '@contract'
+import { post, group } from './entry'
 
-export const goods = {
+export const goods = group<typeof contract>({
   get_product_list: post('/store/product/get/list'),
   get_product_category: post('/product/category/get/by/storeId'),
   product_detail: post('/store/product/get/detail'),
@@ -9,4 +10,4 @@ export const goods = {
   product_create_wx_qrcode: post('/store/product/create/wx/qrcode'),
   post_store_product_noHotSale: post('/store/product/noHotSale'),
   post_store_product_noNewSale: post('/store/product/noNewSale'),
-} satisfies Record<string, Entry>
+})

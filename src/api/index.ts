@@ -4,7 +4,7 @@
  * everything else happens in the request pipeline.
  */
 import type { App } from 'vue'
-import { installShareRecordCall, type ShareRecordReply } from '@/platform/app-services'
+import { installShareRecordCall } from '@/platform/app-services'
 import { dynamic } from './dynamic'
 import { goods } from './goods'
 import { my } from './my'
@@ -26,7 +26,7 @@ export type Api = typeof $api
 export const apiPlugin = {
   install(app: App): void {
     app.config.globalProperties.$api = $api
-    installShareRecordCall((fields) => $api.my.post_CreateShareLink<ShareRecordReply>(fields))
+    installShareRecordCall((fields) => $api.my.post_CreateShareLink(fields))
   },
 }
 

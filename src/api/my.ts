@@ -1,7 +1,8 @@
 /** The clerk's business card, visitors, customers and shared works. */
-import { get, post, type Entry } from './entry'
+import type { my as contract } from '@contract'
+import { get, post, group } from './entry'
 
-export const my = {
+export const my = group<typeof contract>({
   get_DescribeBusinessCardByChannelUserId: get('/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId'),
   post_Visitors: post('/customer/get/visitors/list'),
   get_DescribeShareDynamicByPage: get('/hvb/dynamic/DescribeShareDynamicByPage'),
@@ -11,4 +12,4 @@ export const my = {
   post_ModifyBusinessCard: post('/hvb/quarvel/business-card/ModifyBusinessCard'),
   /** a share record and its link for a work, product, space, the card or the store (see platform/share-item) */
   post_CreateShareLink: post('/hvb/share/CreateShareLink'),
-} satisfies Record<string, Entry>
+})

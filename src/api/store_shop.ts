@@ -1,7 +1,8 @@
 /** Stores and store membership. */
-import { post, type Entry } from './entry'
+import type { store_shop as contract } from '@contract'
+import { post, group } from './entry'
 
-export const store_shop = {
+export const store_shop = group<typeof contract>({
   storesCurrentUserList: post('/store/paged/query/stores/by/current/user'),
   group_status: post('/wzr/store/management/group/bind/channel/user/get'),
   /** despite its path this goes to the main API service, with the token */
@@ -10,4 +11,4 @@ export const store_shop = {
   post_store_get_detail_by_id: post('/store/get/detail/by/id'),
   post_store_getwxacode: post('/store/salesclerk/getwxacode'),
   post_store_update: post('/store/update'),
-} satisfies Record<string, Entry>
+})

@@ -22,7 +22,8 @@ export async function fetchBusinessCard(): Promise<BusinessCardInfo | undefined>
   const asked = session.m_storeInfo?.salesclerkId
   const reply = await $api.my.get_DescribeBusinessCardByChannelUserId({ channelUserId: asked })
   if (String(session.m_storeInfo?.salesclerkId ?? '') !== String(asked ?? '')) throw new StaleCardError()
-  const view = reply.data?.view as BusinessCardInfo | undefined
+  const view: BusinessCardInfo | undefined = reply.data?.view
+  // an absent card is written as absent: the session's record type has no room for it
   setSessionValue('m_businessCardInfo', view as BusinessCardInfo)
   return view
 }

@@ -7,45 +7,13 @@
  * customer has consented; nothing is derived from the device, and nothing is read from
  * other sites. It identifies her browser to the clerk's footprints and is no key to anything.
  */
+import type { ItemView, ShareView } from '@contract'
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
 
-export type ShareKind = 'work' | 'product' | 'space' | 'card' | 'store'
+export type { ShareKind, ShareView, WorkCard } from '@contract'
 
-export interface SharedItem {
-  kind: ShareKind
-  ref: string
-  title: string
-  type: number
-  cover: string
-  coverWidth: number
-  coverHeight: number
-  pictures: { src: string; full: string }[]
-  video: string
-  panorama: string
-  price: number | null
-  unit: string
-  attributes: { name: string; value: string }[]
-  introduction: string
-  browseNumber: number | null
-  time: string
-}
-
-export interface WorkCard {
-  ref: string
-  title: string
-  type: number
-  cover: string
-  coverWidth: number
-  coverHeight: number
-}
-
-export interface ShareView {
-  kind: ShareKind
-  item: SharedItem | null
-  clerk: { name: string; avatar: string; phone: string; wechat: string; wechatQrCode: string; storeName: string }
-  store: { name: string; address: string; logo: string; introduction: string }
-  works: WorkCard[]
-}
+/** The item a share shows: the shared one or a further work of the store. */
+export type SharedItem = ItemView
 
 /** A refusal of the share services; `gone` when the share is unknown or withdrawn. */
 export class ShareError extends Error {

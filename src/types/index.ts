@@ -8,9 +8,8 @@ export function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The reply envelope of every service call. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads vary by operation; screens read the fields they name
-export type Reply<T = any> = {
+/** The reply envelope of every service call; `data` is typed by the entry's contract. */
+export type Reply<T = unknown> = {
   code?: number | string
   msg?: string
   data?: T

@@ -5,9 +5,10 @@ import type { Member } from '../../context.ts'
 import { timeText } from '../../db/seed.ts'
 import { fileUrls } from '../files/index.ts'
 import { fileUrl, listThumb } from '../main/views.ts'
+import type { ItemView, ShareKind, ShareView } from '../../../contract/share.ts'
 
-export const SHARE_KINDS = ['work', 'product', 'space', 'card', 'store'] as const
-export type ShareKind = (typeof SHARE_KINDS)[number]
+export { SHARE_KINDS } from '../../../contract/share.ts'
+export type { ItemView, Picture, ShareKind, ShareView, WorkCard } from '../../../contract/share.ts'
 
 /** 18 random bytes: 144 bits, 24 characters of base64url. */
 const TOKEN_BYTES = 18
@@ -31,51 +32,6 @@ export interface LinkRow {
   space_id: number | null
   share_id: number | null
   salt: string
-}
-
-export interface Picture {
-  src: string
-  full: string
-}
-
-/** An item as the customer's page shows it; nothing in it names a row of the database. */
-export interface ItemView {
-  kind: ShareKind
-  /** '' for the shared item itself, else the reference of a further work */
-  ref: string
-  title: string
-  /** works: 1 pictures, 2 video, 3 panorama; 0 for the other kinds */
-  type: number
-  cover: string
-  coverWidth: number
-  coverHeight: number
-  pictures: Picture[]
-  video: string
-  panorama: string
-  /** null where the kind has no price; 0 is a price on request */
-  price: number | null
-  unit: string
-  attributes: { name: string; value: string }[]
-  introduction: string
-  browseNumber: number | null
-  time: string
-}
-
-export interface WorkCard {
-  ref: string
-  title: string
-  type: number
-  cover: string
-  coverWidth: number
-  coverHeight: number
-}
-
-export interface ShareView {
-  kind: ShareKind
-  item: ItemView | null
-  clerk: { name: string; avatar: string; phone: string; wechat: string; wechatQrCode: string; storeName: string }
-  store: { name: string; address: string; logo: string; introduction: string }
-  works: WorkCard[]
 }
 
 /** The footprint text of an item, as the clerk's customer detail lists it. */

@@ -1,8 +1,8 @@
 import type { ListReport, PageRequest } from '../waterfall/types'
 
 /** The part of a personal-centre page reply's `data` that paging reads. */
-export interface CursorPageData {
-  list?: unknown
+export interface CursorPageData<Row> {
+  list?: Row[] | null
   total?: unknown
   hasNextPage?: unknown
 }
@@ -15,9 +15,9 @@ export interface CursorPageData {
 export function takeCursorPage<Row>(
   held: readonly Row[] | undefined,
   request: PageRequest,
-  data: CursorPageData | undefined,
+  data: CursorPageData<Row> | undefined,
 ): { rows: Row[]; total: number; report: ListReport } {
-  const list = Array.isArray(data?.list) ? (data.list as Row[]) : []
+  const list: Row[] = Array.isArray(data?.list) ? data.list : []
   const rows = request.page === 1 ? list : [...(held ?? []), ...list]
   const total = Number(data?.total)
   return { rows, total: Number.isFinite(total) ? total : 0, report: data?.hasNextPage === true ? 'more' : 'last' }

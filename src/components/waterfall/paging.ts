@@ -1,8 +1,8 @@
 import type { ListReport, PageRequest } from './types'
 
 /** The part of a list reply's `data` that paging reads. */
-export interface PageData {
-  list?: unknown
+export interface PageData<Row> {
+  list?: Row[] | null
   total?: unknown
 }
 
@@ -11,8 +11,8 @@ export interface PageData {
  * replaces the rows, a later page is appended, and more may follow while the reply's
  * `total` exceeds the rows now held.
  */
-export function takePage<Row>(held: readonly Row[] | undefined, request: PageRequest, data: PageData | undefined): { rows: Row[]; report: ListReport } {
-  const list = Array.isArray(data?.list) ? (data.list as Row[]) : []
+export function takePage<Row>(held: readonly Row[] | undefined, request: PageRequest, data: PageData<Row> | undefined): { rows: Row[]; report: ListReport } {
+  const list: Row[] = Array.isArray(data?.list) ? data.list : []
   const rows = request.page === 1 ? list : [...(held ?? []), ...list]
   return { rows, report: Number(data?.total) > rows.length ? 'more' : 'last' }
 }

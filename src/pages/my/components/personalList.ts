@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue'
 import { takeCursorPage } from '@/components/paged/paging'
 import type { ListReport, PageRequest } from '@/components/paged/types'
+import type { CursorPageData } from '@/components/paged/paging'
 import type { Reply } from '@/types'
 
 /**
@@ -10,12 +11,12 @@ import type { Reply } from '@/types'
  * page is appended, and the reply's `hasNextPage` says whether more follow. A failed
  * page leaves the rows as they were and goes to `onError`.
  */
-export function usePersonalList<Row>(fetchPage: (pageNum: number) => Promise<Reply>, onError: (reason: unknown) => void) {
+export function usePersonalList<Row>(fetchPage: (pageNum: number) => Promise<Reply<CursorPageData<Row>>>, onError: (reason: unknown) => void) {
   const items = shallowRef<Row[] | undefined>()
   const total = ref(0)
 
   async function toLoadData(request: PageRequest): Promise<ListReport> {
-    let reply: Reply
+    let reply: Reply<CursorPageData<Row>>
     try {
       reply = await fetchPage(request.page)
     } catch (reason) {

@@ -13,7 +13,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export function useDetailRecord<T extends object>(fetch: (id: string | undefined) => Promise<Reply>, arrived: (record: T) => void) {
+export function useDetailRecord<T extends object>(fetch: (id: string | undefined) => Promise<Reply<T>>, arrived: (record: T) => void) {
   const query = ref<Record<string, string>>({})
   const loading = ref(true)
   const detail = shallowRef<T>({} as T)
@@ -24,7 +24,7 @@ export function useDetailRecord<T extends object>(fetch: (id: string | undefined
     fetch(query.value.id).then(
       (reply) => {
         if (!isRecord(reply.data)) return
-        detail.value = reply.data as T
+        detail.value = reply.data
         arrived(detail.value)
         loading.value = false
       },

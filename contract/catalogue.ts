@@ -1,0 +1,362 @@
+/**
+ * Every operation of the service catalogue, group by group under the names the app calls
+ * them by: its method and path, the fields a caller sends and the `data` of its reply.
+ *
+ * Request schemas describe what the app sends: ids and numbers as numbers or as their text,
+ * every field optional (the services answer a missing one with their own message). Reply
+ * schemas describe what the services send, every field required.
+ */
+import { z } from 'zod'
+import {
+  cardRecord,
+  category,
+  cursorPage,
+  fileRecord,
+  idLike,
+  page,
+  paging,
+  productRow,
+  spaceRow,
+  storeRecord,
+  storeScoped,
+  workRow,
+} from './records.ts'
+import { SHARE_KINDS } from './share.ts'
+
+export type Method = 'get' | 'post'
+
+/** One operation: where it goes, what it takes, what its reply carries in `data`. */
+export interface EntrySpec<M extends Method = Method, P extends string = string, Q extends z.ZodType = z.ZodType, R extends z.ZodType = z.ZodType> {
+  method: M
+  path: P
+  request: Q
+  reply: R
+}
+
+const entry = <const M extends Method, const P extends string, Q extends z.ZodType, R extends z.ZodType>(
+  method: M,
+  path: P,
+  request: Q,
+  reply: R,
+): EntrySpec<M, P, Q, R> => ({ method, path, request, reply })
+
+const text = z.string().optional()
+const fields = <S extends z.ZodRawShape>(shape: S) => z.object(shape)
+const none = z.null()
+/** A picture as a data address (a QR code drawn by the service). */
+const dataUrl = z.string()
+
+// ---- user ----
+
+const userInfo = z.object({
+  id: z.number(),
+  userId: z.number(),
+  phone: z.string(),
+  phoneNumber: z.string(),
+  userName: z.string(),
+  nickName: z.string(),
+  avatar: z.string(),
+})
+const phoneCode = { phone: idLike.optional(), phoneCode: idLike.optional(), phoneBizId: z.string().optional() }
+const signedIn = z.object({ token: z.string(), isNewUser: z.boolean(), userInfo })
+
+export const user = {
+  login: entry('post', '/login', fields({ userName: text, password: text }), z.object({ token: z.string(), userInfo })),
+  circleLogin: entry(
+    'post',
+    '/user/circleLogin',
+    fields({ userName: text, password: text }),
+    z.object({ circleID: z.string(), userID: z.string(), phoneNumber: z.string(), nickName: z.string(), avatar: z.string() }),
+  ),
+  logout: entry('post', '/logout', fields({}), none),
+  /** a phone without an account gets no token: the app then creates one with the initial password */
+  LoginByPhoneCode: entry(
+    'post',
+    '/hvb/uaa/app/LoginByPhoneCode',
+    fields(phoneCode),
+    z.union([signedIn, z.object({ token: z.null(), isNewUser: z.literal(true) })]),
+  ),
+  LoginByPhoneCodeWithPassword: entry(
+    'post',
+    '/hvb/uaa/app/LoginByPhoneCodeWithPassword',
+    fields({ ...phoneCode, password: text, confirmPassword: text }),
+    signedIn,
+  ),
+  SendLoginSMS: entry('post', '/hvb/uaa/app/SendLoginSMS', fields({ phoneNumber: text, platformNo: text }), z.object({ phoneBizId: z.string() })),
+  SendResetPasswordSMS: entry('post', '/hvb/uaa/app/SendResetPasswordSMS', fields({ phoneNumber: text }), z.object({ phoneBizId: z.string() })),
+  ResetPersonalPasswordByPhone: entry(
+    'post',
+    '/hvb/uaa/app/ResetPersonalPasswordByPhone',
+    fields({ ...storeScoped, phoneNumber: text, phoneCode: idLike.optional(), phoneBizId: text, password: text }),
+    none,
+  ),
+}
+
+// ---- store_shop ----
+
+export const store_shop = {
+  storesCurrentUserList: entry('post', '/store/paged/query/stores/by/current/user', fields({ ...paging }), page(storeRecord)),
+  group_status: entry(
+    'post',
+    '/wzr/store/management/group/bind/channel/user/get',
+    fields({ groupId: idLike.optional() }),
+    z.object({ groupId: z.string(), userId: z.number(), bound: z.boolean() }),
+  ),
+  statistics_limit: entry(
+    'post',
+    '/kq/user/open/store/statistics/query/open/store/limit',
+    fields({ ...paging, storeManagementGroupId: idLike.optional(), kqUserId: idLike.optional() }),
+    z.object({ openStoreLimit: z.number(), openedStoreCount: z.number(), canOpenStore: z.boolean() }),
+  ),
+  salesclerkUser: entry(
+    'post',
+    '/store/salesclerk/get/info/by/current/user',
+    fields({ ...storeScoped }),
+    z.object({
+      salesclerkId: z.number(),
+      storeId: z.number(),
+      isStoreManager: z.boolean(),
+      userId: z.number(),
+      phone: z.string(),
+      nickName: z.string(),
+      avatar: z.string(),
+    }),
+  ),
+  post_store_get_detail_by_id: entry('post', '/store/get/detail/by/id', fields({ ...storeScoped }), storeRecord),
+  post_store_getwxacode: entry('post', '/store/salesclerk/getwxacode', fields({ ...storeScoped }), dataUrl),
+  post_store_update: entry(
+    'post',
+    '/store/update',
+    fields({
+      ...storeScoped,
+      storeName: text,
+      briefIntroduction: text,
+      address: text,
+      logoFileId: idLike.optional(),
+      province: text,
+      city: text,
+      district: text,
+    }),
+    storeRecord,
+  ),
+}
+
+// ---- dynamic ----
+
+/** The query of the works, products and spaces lists. */
+const showcaseQuery = {
+  ...storeScoped,
+  ...paging,
+  categoryId: idLike.optional(),
+  keyword: text,
+  queryStr: text,
+  state: idLike.optional(),
+  orderByBrowse: idLike.optional(),
+  orderByTime: idLike.optional(),
+  orderBy: text,
+  orderByRules: idLike.optional(),
+}
+
+const workDetail = workRow.extend({
+  resourceUrls: z.array(z.string()),
+  storeName: z.string(),
+  storeUserNickname: z.string(),
+  storeUserAvatar: z.string(),
+})
+
+const anchoredProduct = z.object({ id: z.number(), productImage: z.string(), productName: z.string(), productPrice: z.number() })
+
+export const dynamic = {
+  get_DescribeSquareDynamicByPage: entry('get', '/hvb/dynamic/DescribeSquareDynamicByPage', fields(showcaseQuery), page(workRow)),
+  get_DescribeDynamicCategoryListByStoreId: entry(
+    'get',
+    '/hvb/dynamic/DescribeDynamicCategoryListByStoreId',
+    fields({ ...storeScoped, ...paging }),
+    z.object({ dynamicCategoryViews: z.array(z.object({ id: z.number(), categoryName: z.string() })), total: z.number() }),
+  ),
+  /** `id` is the work's listing id or its dynamicId */
+  DescribeSquareDynamicById: entry(
+    'get',
+    '/hvb/dynamic/DescribeSquareDynamicById',
+    fields({ ...storeScoped, id: idLike.optional() }),
+    z.object({ squareDynamicView: workDetail }),
+  ),
+  DescribeDynamicAnchorList: entry(
+    'get',
+    '/hvb/dynamic/DescribeDynamicAnchorList',
+    fields({ ...storeScoped, dynamicId: idLike.optional() }),
+    z.object({
+      productRelViews: z.array(anchoredProduct),
+      markRelViews: z.array(z.object({ id: z.number(), markImage: z.string(), markTitle: z.string(), productPrice: z.number() })),
+      circleProductRelViews: z.array(anchoredProduct),
+      dynamicRelationViews: z.array(workRow.pick({ id: true, dynamicId: true, type: true, description: true, coverImage: true, coverImageWidth: true, coverImageHeight: true })),
+    }),
+  ),
+}
+
+// ---- goods ----
+
+const productId = { ...storeScoped, storeProductId: idLike.optional(), id: idLike.optional() }
+
+const productDetail = productRow.extend({
+  storeProductId: z.number(),
+  wzrProductCategoryStr: z.string(),
+  wzrProductParamList: z.array(z.object({ paramName: z.string(), paramValue: z.string() })),
+  wzrProduct: productRow.shape.wzrProduct.extend({
+    id: z.number(),
+    name: z.string(),
+    partNumber: z.string(),
+    mainVideo: z.string(),
+    description: z.string(),
+    thumbKqFileList: z.array(fileRecord),
+  }),
+})
+
+export const goods = {
+  get_product_list: entry('post', '/store/product/get/list', fields(showcaseQuery), page(productRow)),
+  get_product_category: entry('post', '/product/category/get/by/storeId', fields({ ...storeScoped, ...paging }), z.array(category)),
+  product_detail: entry('post', '/store/product/get/detail', fields(productId), productDetail),
+  productCircle_getDetail: entry(
+    'post',
+    '/productCircle/getDetail',
+    fields({ ...storeScoped, id: idLike.optional(), productCircleId: idLike.optional() }),
+    z.object({
+      id: z.number(),
+      name: z.string(),
+      price: z.number(),
+      unit: z.string(),
+      supplierName: z.string(),
+      description: z.string(),
+      imageFile: fileRecord,
+    }),
+  ),
+  product_create_wx_qrcode: entry('post', '/store/product/create/wx/qrcode', fields(productId), dataUrl),
+  post_store_product_noHotSale: entry('post', '/store/product/noHotSale', fields(productId), none),
+  post_store_product_noNewSale: entry('post', '/store/product/noNewSale', fields(productId), none),
+}
+
+// ---- scene ----
+
+const spaceDetail = spaceRow.extend({
+  categoryName: z.string(),
+  videoUrl: z.string(),
+  introduce: z.string(),
+  images: z.array(z.object({ image: z.string(), thumbnail: z.string() })),
+  attributeAndItems: z.array(z.object({ attributeValue: z.string(), attributeItemValue: z.string() })),
+})
+
+export const scene = {
+  get_space_list: entry('post', '/store/single/space/paged/query/by/store/id', fields(showcaseQuery), page(spaceRow)),
+  get_space_category_list: entry('post', '/store/single/space/category/get/by/storeId', fields({ ...storeScoped, ...paging }), z.array(category)),
+  post_space_detail: entry('post', '/store/single/space/query/detail/by/proxy', fields({ ...storeScoped, spaceNo: idLike.optional() }), spaceDetail),
+}
+
+// ---- uniCloud ----
+
+export const uniCloud = {
+  get_content_list: entry(
+    'get',
+    '/content/list/pub/getList',
+    // the entry passes whatever the caller names; no screen of the app calls it
+    z.looseObject({ ...paging, title: text }),
+    page(z.object({ _id: z.string(), id: z.number(), title: z.string(), content: z.string(), _add_time: z.number(), _add_time_str: z.string() })),
+  ),
+}
+
+// ---- my ----
+
+/** The clerk a personal call is about: always the signed-in one. */
+const clerk = idLike.nullable().optional()
+
+const visitorRow = z.object({ createBy: z.number(), avatarUrl: z.string(), nickName: z.string(), createTime: z.string(), visitCount: z.number() })
+const shareRow = z.object({
+  id: z.number(),
+  dynamicId: z.string(),
+  squareDynamicId: z.number(),
+  type: z.number(),
+  coverImage: z.string(),
+  description: z.string(),
+  createTime: z.string(),
+  visitorViews: z.array(z.object({ channelUserId: z.number(), avatarUrl: z.string(), nickName: z.string() })),
+  statisticsView: z.object({ browseNumber: z.number() }),
+})
+const footprintRow = z.object({ id: z.number(), requestPath: z.string(), time: z.string(), staySeconds: z.number().nullable() })
+const cardFields = {
+  id: idLike.optional(),
+  creatorId: idLike.optional(),
+  nickName: text,
+  phone: text,
+  wechat: text,
+  avatar: text,
+  province: text,
+  city: text,
+  region: text,
+  address: text,
+}
+
+export const my = {
+  get_DescribeBusinessCardByChannelUserId: entry(
+    'get',
+    '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId',
+    fields({ ...storeScoped, channelUserId: clerk }),
+    z.object({ view: cardRecord }),
+  ),
+  post_Visitors: entry('post', '/customer/get/visitors/list', fields({ ...storeScoped, ...paging, salesclerkId: clerk }), cursorPage(visitorRow)),
+  get_DescribeShareDynamicByPage: entry(
+    'get',
+    '/hvb/dynamic/DescribeShareDynamicByPage',
+    fields({ ...storeScoped, ...paging, storeUserId: clerk }),
+    cursorPage(shareRow),
+  ),
+  get_RemoveShareDynamicById: entry('get', '/hvb/dynamic/RemoveShareDynamicById', fields({ ...storeScoped, id: idLike.optional() }), none),
+  post_CustomerDetail: entry(
+    'post',
+    '/customer/info/get/detail',
+    fields({ ...storeScoped, channelUserId: idLike.optional(), salesclerkId: clerk }),
+    z.object({
+      channelUserId: z.number(),
+      wxNickName: z.string(),
+      nickName: z.string(),
+      avatarUrl: z.string(),
+      gender: z.number(),
+      firstVisitTime: z.string(),
+      lastVisitTime: z.string(),
+      visitCount: z.number(),
+    }),
+  ),
+  post_CustomerVisitors: entry(
+    'post',
+    '/customer/get/visitors/detail/by/channelUserId',
+    fields({ ...storeScoped, ...paging, channelUserId: idLike.optional(), salesclerkId: clerk }),
+    cursorPage(footprintRow),
+  ),
+  post_ModifyBusinessCard: entry('post', '/hvb/quarvel/business-card/ModifyBusinessCard', fields({ ...storeScoped, ...cardFields }), z.object({ view: cardRecord })),
+  /** a share record and its link; `id` names the item as the clerk's screens do, none for a card or the store */
+  post_CreateShareLink: entry(
+    'post',
+    '/hvb/share/CreateShareLink',
+    fields({ ...storeScoped, kind: z.enum(SHARE_KINDS).optional(), id: text }),
+    z.object({ token: z.string(), path: z.string(), shareId: z.number().nullable() }),
+  ),
+}
+
+/** The whole catalogue, group by group, as the app's `$api` is built. */
+export const catalogue = { user, store_shop, dynamic, goods, scene, uniCloud, my }
+
+export type Catalogue = typeof catalogue
+export type GroupName = keyof Catalogue
+export type EntryName = { [G in GroupName]: keyof Catalogue[G] & string }[GroupName]
+
+type Flatten<C> = { [G in keyof C]: C[G] }[keyof C]
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never
+
+/**
+ * Entry name → its spec, for the server: one place to look an operation up by the name the
+ * app calls it by (entry names are unique across the groups).
+ */
+export const entries = Object.assign({}, ...Object.values(catalogue)) as UnionToIntersection<Flatten<Catalogue>>
+
+/** The fields an entry takes. */
+export type RequestOf<E extends EntrySpec> = z.input<E['request']>
+/** The `data` of an entry's reply. */
+export type DataOf<E extends EntrySpec> = z.output<E['reply']>

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entries, shareReplies, type EntryName } from '../contract/index.ts'
+import { DEMO, testApp, type TestApp } from './testing.ts'
+
+// Every entry's reply `data`, as the server sends it, read by the contract's schema. A field
+// renamed or dropped on either side fails here, before a screen reads it as undefined.
+let t: TestApp
+let token: string
+const seen: Record<string, unknown> = {}
+beforeAll(async () => {
+  t = await testApp()
+  token = await t.signIn()
+})
+afterAll(() => t.close())
+
+/** The first row of a list reply seen earlier in the table, for the calls that name one. */
+const firstOf = (name: EntryName) => (seen[name] as { list: Record<string, unknown>[] }).list[0]!
+
+const NEW_PHONE = '13700000001'
+const RESET_PHONE = DEMO.phone
+
+type Case = [name: EntryName, fields: () => Record<string, unknown>, signedIn?: boolean]
+const cases: Case[] = [
+  ['login', () => ({ userName: DEMO.phone, password: DEMO.password }), false],
+  ['circleLogin', () => ({ userName: DEMO.phone, password: DEMO.password }), false],
+  ['SendLoginSMS', () => ({ phoneNumber: NEW_PHONE, platformNo: '0002' }), false],
+  ['LoginByPhoneCode', () => ({ phone: NEW_PHONE, phoneCode: t.sms.get(NEW_PHONE), phoneBizId: (seen.SendLoginSMS as { phoneBizId: string }).phoneBizId }), false],
+  ['LoginByPhoneCodeWithPassword', () => ({ phone: NEW_PHONE, phoneCode: t.sms.get(NEW_PHONE), phoneBizId: (seen.SendLoginSMS as { phoneBizId: string }).phoneBizId }), false],
+  ['storesCurrentUserList', () => ({ pageNum: 1, pageSize: 200 })],
+  ['group_status', () => ({})],
+  ['statistics_limit', () => ({ pageNum: 1, pageSize: 200 })],
+  ['salesclerkUser', () => ({ storeId: 1 })],
+  ['post_store_get_detail_by_id', () => ({ storeId: 1 })],
+  ['post_store_getwxacode', () => ({ storeId: 1 })],
+  ['post_store_update', () => ({ storeId: 1, briefIntroduction: '原木与布艺' })],
+  ['get_DescribeSquareDynamicByPage', () => ({ storeId: 1, pageNum: 1, pageSize: 20, orderByTime: '1', orderByBrowse: '0', state: 1 })],
+  ['get_DescribeDynamicCategoryListByStoreId', () => ({ storeId: 1, pageSize: 1000 })],
+  ['DescribeSquareDynamicById', () => ({ storeId: 1, id: firstOf('get_DescribeSquareDynamicByPage').id })],
+  ['DescribeDynamicAnchorList', () => ({ storeId: 1, dynamicId: firstOf('get_DescribeSquareDynamicByPage').dynamicId })],
+  ['get_product_list', () => ({ storeId: 1, pageNum: 1, pageSize: 20, orderBy: 'price desc' })],
+  ['get_product_category', () => ({ storeId: 1, pageSize: 1000 })],
+  ['product_detail', () => ({ storeId: 1, storeProductId: firstOf('get_product_list').id })],
+  ['productCircle_getDetail', () => ({ storeId: 1, id: 1 })],
+  ['product_create_wx_qrcode', () => ({ storeId: 1, storeProductId: firstOf('get_product_list').id })],
+  ['post_store_product_noHotSale', () => ({ storeId: 1, storeProductId: firstOf('get_product_list').id })],
+  ['post_store_product_noNewSale', () => ({ storeId: 1, storeProductId: firstOf('get_product_list').id })],
+  ['get_space_list', () => ({ storeId: 1, pageNum: 1, pageSize: 20, orderByRules: 3 })],
+  ['get_space_category_list', () => ({ storeId: 1, pageSize: 1000 })],
+  ['post_space_detail', () => ({ storeId: 1, spaceNo: firstOf('get_space_list').spaceNo })],
+  ['get_content_list', () => ({ pageNum: 1, pageSize: 20 }), false],
+  ['get_DescribeBusinessCardByChannelUserId', () => ({ storeId: 1 })],
+  ['post_ModifyBusinessCard', () => ({ storeId: 1, nickName: '林知远' })],
+  ['post_Visitors', () => ({ storeId: 1, pageNum: 1, pageSize: 10 })],
+  ['post_CustomerDetail', () => ({ storeId: 1, channelUserId: firstOf('post_Visitors').createBy })],
+  ['post_CustomerVisitors', () => ({ storeId: 1, channelUserId: firstOf('post_Visitors').createBy, pageNum: 1, pageSize: 10 })],
+  ['post_CreateShareLink', () => ({ storeId: 1, kind: 'work', id: String(firstOf('get_DescribeSquareDynamicByPage').id) })],
+  ['get_DescribeShareDynamicByPage', () => ({ storeId: 1, pageNum: 1, pageSize: 10 })],
+  ['get_RemoveShareDynamicById', () => ({ storeId: 1, id: firstOf('get_DescribeShareDynamicByPage').id })],
+  ['SendResetPasswordSMS', () => ({ phoneNumber: RESET_PHONE }), false],
+  ['ResetPersonalPasswordByPhone', () => ({ phoneNumber: RESET_PHONE, phoneCode: t.sms.get(RESET_PHONE), phoneBizId: (seen.SendResetPasswordSMS as { phoneBizId: string }).phoneBizId, password: DEMO.password }), false],
+  ['logout', () => ({})],
+]
+
+/** The service an entry's path lives on: the circle login is the second service's. */
+const base = (name: EntryName) => (name === 'circleLogin' ? '/kq' : '/api')
+
+/** The same record with its first field renamed: what a schema must refuse. */
+function renamedField(data: unknown): unknown {
+  const record = Array.isArray(data) ? data[0] : data
+  if (typeof record !== 'object' || record === null) return undefined
+  const [key] = Object.keys(record)
+  if (key === undefined) return undefined
+  const { [key]: value, ...rest } = record as Record<string, unknown>
+  const renamed = { ...rest, [`${key}_`]: value }
+  return Array.isArray(data) ? [renamed, ...data.slice(1)] : renamed
+}
+
+describe('every reply of the catalogue is what the contract says', () => {
+  it.each(cases.map(([name, fields, signedIn]) => ({ name, fields, signedIn })))('$name', async ({ name, fields, signedIn = true }) => {
+    const spec = entries[name]
+    const res = await t.call(spec.method === 'get' ? 'GET' : 'POST', `${base(name)}${spec.path}`, fields(), signedIn ? token : undefined)
+    expect(res.body, JSON.stringify(res.body)).toMatchObject({ code: 200 })
+    const parsed = spec.reply.safeParse(res.body.data)
+    expect(parsed.error?.issues ?? []).toEqual([])
+    seen[name] = res.body.data
+    // and the schema is strict enough to notice a field that went by another name
+    const changed = renamedField(res.body.data)
+    if (changed !== undefined) expect(spec.reply.safeParse(changed).success).toBe(false)
+  })
+
+  it('the table covers every entry of the catalogue', () => {
+    expect(cases.map(([name]) => name).sort()).toEqual(Object.keys(entries).sort())
+  })
+})
+
+describe("the share page's replies are what the contract says", () => {
+  // the table above ends with a sign-out
+  beforeAll(async () => {
+    token = await t.signIn()
+  })
+
+  it('the view of a shared work and a further work of the store', async () => {
+    const made = await t.call('POST', `/api${entries.post_CreateShareLink.path}`, { storeId: 1, kind: 'work', id: String(firstOf('get_DescribeSquareDynamicByPage').id) }, token)
+    const link = `/api/share/links/${made.body.data.token}`
+    const view = (await t.call('GET', link)).body.data
+    expect(shareReplies.view.safeParse(view).error?.issues ?? []).toEqual([])
+    expect(view.works.length).toBeGreaterThan(0)
+    const work = (await t.call('GET', `${link}/works/${view.works[0].ref}`)).body.data
+    expect(shareReplies.work.safeParse(work).error?.issues ?? []).toEqual([])
+    const recorded = (await t.call('POST', `${link}/views`, {})).body.data
+    expect(shareReplies.recordView.safeParse(recorded).error?.issues ?? []).toEqual([])
+  })
+
+  it.each(['card', 'store'] as const)('the view of a shared %s, which has no item', async (kind) => {
+    const made = await t.call('POST', `/api${entries.post_CreateShareLink.path}`, { storeId: 1, kind }, token)
+    const view = (await t.call('GET', `/api/share/links/${made.body.data.token}`)).body.data
+    expect(shareReplies.view.safeParse(view).error?.issues ?? []).toEqual([])
+    expect(view.item).toBeNull()
+  })
+})
