@@ -1,12 +1,17 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db/index.ts'
-import type { Member } from '../../context.ts'
-import { timeText } from '../../db/seed.ts'
-import { fileUrls } from '../files/index.ts'
-import { fileUrl, listThumb } from '../main/views.ts'
+// Share links: what a clerk's link opens to the customer, read from the showcase, the clerk's
+// card and the store, and named on the page only by keyed references, never by a row's id.
+import type { Member } from '../context.ts'
+import { timeText } from '../lib/time.ts'
+import type { Repositories } from '../repositories/index.ts'
+import type { LinkRow, ShareKind } from '../repositories/shares.ts'
+import type { PublishedWork } from '../repositories/showcase.ts'
+import { fileUrls } from '../services/files/paths.ts'
+import { fileUrl, listThumb } from '../services/main/views.ts'
 
-export const SHARE_KINDS = ['work', 'product', 'space', 'card', 'store'] as const
-export type ShareKind = (typeof SHARE_KINDS)[number]
+export type { LinkRow, ShareKind }
+
+export const SHARE_KINDS = ['work', 'product', 'space', 'card', 'store'] as const satisfies readonly ShareKind[]
 
 /** 18 random bytes: 144 bits, 24 characters of base64url. */
 const TOKEN_BYTES = 18
@@ -17,18 +22,6 @@ const REF_FORMAT = /^[A-Za-z0-9_-]{22}$/
 export const VISITOR_FORMAT = /^[A-Za-z0-9_-]{22,64}$/
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
-
-export interface LinkRow {
-  id: number
-  member_id: number
-  store_id: number
-  kind: ShareKind
-  work_id: number | null
-  product_id: number | null
-  space_id: number | null
-  share_id: number | null
-  salt: string
-}
 
 export interface Picture {
   src: string
@@ -94,58 +87,14 @@ export function footprintPath(item: Pick<ItemView, 'kind' | 'title'>): string {
 const MORE_WORKS = 6
 const noDash = (v: string) => (v && v !== '-' ? v : '')
 
-interface WorkRow {
-  id: number
-  type: number
-  description: string
-  cover_path: string
-  cover_width: number | null
-  cover_height: number | null
-  browse_number: number
-  create_time: string
-}
-
-export function shareLinks(db: Db) {
-  const st = {
-    insertShare: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, 0, ?) RETURNING id').pluck(),
-    insertLink: db.prepare(`INSERT INTO share_links (token_hash, member_id, kind, work_id, product_id, space_id, share_id, salt, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    workById: db.prepare('SELECT id FROM works WHERE store_id = ? AND id = ? AND state = 1'),
-    workByDynamicId: db.prepare('SELECT id FROM works WHERE store_id = ? AND dynamic_id = ? AND state = 1'),
-    productById: db.prepare('SELECT id FROM products WHERE store_id = ? AND id = ? AND state = 1'),
-    spaceByNo: db.prepare('SELECT id FROM spaces WHERE store_id = ? AND space_no = ? AND state = 1'),
-    link: db.prepare(`SELECT l.id, l.member_id, m.store_id, l.kind, l.work_id, l.product_id, l.space_id, l.share_id, l.salt
-      FROM share_links l JOIN store_members m ON m.id = l.member_id WHERE l.token_hash = ?`),
-    work: db.prepare(`SELECT id, type, description, cover_path, cover_width, cover_height, browse_number, create_time
-      FROM works WHERE id = ? AND store_id = ? AND state = 1`),
-    resources: db.prepare('SELECT url FROM work_resources WHERE work_id = ? ORDER BY sort, id'),
-    product: db.prepare(`SELECT p.id, p.name, p.price, p.unit, p.brand_name, p.part_number, p.main_video, p.description,
-        p.create_time, c.name AS category_name
-      FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ? AND p.store_id = ? AND p.state = 1`),
-    productImages: db.prepare('SELECT file_path FROM product_images WHERE product_id = ? ORDER BY sort, id'),
-    productParams: db.prepare('SELECT param_name AS name, param_value AS value FROM product_params WHERE product_id = ? ORDER BY sort, id'),
-    space: db.prepare(`SELECT id, display_name, display_price, cover_path, video_url, area, introduce, create_time
-      FROM spaces WHERE id = ? AND store_id = ? AND state = 1`),
-    spaceImages: db.prepare('SELECT image_path, thumbnail_path FROM space_images WHERE space_id = ? ORDER BY sort, id'),
-    spaceAttributes: db.prepare(
-      'SELECT attribute_value AS name, attribute_item_value AS value FROM space_attributes WHERE space_id = ? ORDER BY sort, id',
-    ),
-    clerk: db.prepare(`SELECT COALESCE(NULLIF(c.nick_name, ''), a.nick_name) AS name, COALESCE(NULLIF(c.avatar, ''), a.avatar) AS avatar,
-        COALESCE(c.phone, a.phone) AS phone, COALESCE(c.wechat, '') AS wechat, COALESCE(c.wechat_qr_code, '') AS "wechatQrCode",
-        COALESCE(NULLIF(c.store_name, ''), s.name) AS "storeName"
-      FROM store_members m JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id
-      LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`),
-    store: db.prepare(`SELECT s.name, s.province, s.city, s.district, s.address, s.brief_introduction, f.path AS logo_path
-      FROM stores s LEFT JOIN files f ON f.id = s.logo_file_id WHERE s.id = ?`),
-    moreWorks: db.prepare(`SELECT id, type, description, cover_path, cover_width, cover_height FROM works
-      WHERE store_id = ? AND state = 1 AND id IS DISTINCT FROM ? ORDER BY sort DESC, browse_number DESC, create_time DESC, id DESC LIMIT ?`),
-    storeWorkIds: db.prepare('SELECT id FROM works WHERE store_id = ? AND state = 1'),
-  }
+export function shareLinks(repos: Pick<Repositories, 'showcase' | 'shares' | 'cards' | 'stores'>) {
+  const { published } = repos.showcase
+  const { products, spaces } = repos.showcase
 
   const refOf = (link: LinkRow, workId: number) => createHmac('sha256', link.salt).update(`work:${workId}`).digest('base64url').slice(0, 22)
 
-  const workView = async (row: WorkRow, ref: string): Promise<ItemView> => {
-    const urls = ((await st.resources.all(row.id)) as { url: string }[]).map((r) => fileUrl(r.url))
+  const workView = async (row: PublishedWork, ref: string): Promise<ItemView> => {
+    const urls = (await repos.showcase.works.resources(row.id)).map(fileUrl)
     const cover = fileUrl(row.cover_path)
     return {
       kind: 'work',
@@ -168,12 +117,10 @@ export function shareLinks(db: Db) {
   }
 
   const productView = async (id: number, storeId: number): Promise<ItemView | null> => {
-    const p = (await st.product.get(id, storeId)) as
-      | { name: string; price: number; unit: string; brand_name: string; part_number: string; main_video: string; description: string; create_time: string; category_name: string | null }
-      | undefined
+    const p = await published.product(id, storeId)
     if (!p) return null
-    const pictures = ((await st.productImages.all(id)) as { file_path: string }[]).map((i) => {
-      const urls = fileUrls(i.file_path)
+    const pictures = (await products.images(id)).map((path) => {
+      const urls = fileUrls(path)
       return { src: urls.ext_500_500_url || urls.orgFileUrl, full: urls.orgFileUrl }
     })
     return {
@@ -193,7 +140,7 @@ export function shareLinks(db: Db) {
         { name: '品牌', value: p.brand_name },
         { name: '型号', value: p.part_number },
         { name: '分类', value: p.category_name ?? '' },
-        ...((await st.productParams.all(id)) as { name: string; value: string }[]),
+        ...(await published.productParams(id)),
       ],
       introduction: p.description,
       browseNumber: null,
@@ -202,11 +149,9 @@ export function shareLinks(db: Db) {
   }
 
   const spaceView = async (id: number, storeId: number): Promise<ItemView | null> => {
-    const s = (await st.space.get(id, storeId)) as
-      | { display_name: string; display_price: number; cover_path: string; video_url: string; area: number; introduce: string; create_time: string }
-      | undefined
+    const s = await published.space(id, storeId)
     if (!s) return null
-    const pictures = ((await st.spaceImages.all(id)) as { image_path: string; thumbnail_path: string }[]).map((i) => ({
+    const pictures = (await spaces.images(id)).map((i) => ({
       src: listThumb(i.thumbnail_path || i.image_path),
       full: fileUrl(i.image_path),
     }))
@@ -223,7 +168,7 @@ export function shareLinks(db: Db) {
       panorama: '',
       price: s.display_price,
       unit: '',
-      attributes: [{ name: '面积', value: `${s.area}㎡` }, ...((await st.spaceAttributes.all(id)) as { name: string; value: string }[])],
+      attributes: [{ name: '面积', value: `${s.area}㎡` }, ...(await published.spaceAttributes(id))],
       introduction: s.introduce,
       browseNumber: null,
       time: s.create_time,
@@ -240,27 +185,31 @@ export function shareLinks(db: Db) {
       let workId: number | null = null
       let productId: number | null = null
       let spaceId: number | null = null
-      const found = (row: unknown) => (row as { id: number } | undefined)?.id ?? null
       if (kind === 'work' || kind === 'product' || kind === 'space') {
         if (!given) return undefined
         const numeric = /^\d{1,15}$/.test(given) ? Number(given) : null
         if (kind === 'work') {
-          workId = (numeric !== null ? found(await st.workById.get(member.storeId, numeric)) : null) ?? found(await st.workByDynamicId.get(member.storeId, given))
+          workId = (numeric !== null ? await published.workId(member.storeId, numeric) : null) ?? (await published.workIdByDynamicId(member.storeId, given))
           if (workId === null) return undefined
         } else if (kind === 'product') {
-          productId = numeric !== null ? found(await st.productById.get(member.storeId, numeric)) : null
+          productId = numeric !== null ? await published.productId(member.storeId, numeric) : null
           if (productId === null) return undefined
         } else {
-          spaceId = found(await st.spaceByNo.get(member.storeId, given))
+          spaceId = await published.spaceIdByNumber(member.storeId, given)
           if (spaceId === null) return undefined
         }
       }
       const token = randomBytes(TOKEN_BYTES).toString('base64url')
       const now = timeText(Date.now())
-      const shareId = await db.transaction(async () => {
-        const share = workId !== null ? ((await st.insertShare.get(member.id, workId, now)) as number) : null
-        await st.insertLink.run(sha256(token), member.id, kind, workId, productId, spaceId, share, randomBytes(16).toString('hex'), now)
-        return share
+      const shareId = await repos.shares.createLink({
+        tokenHash: sha256(token),
+        memberId: member.id,
+        kind,
+        workId,
+        productId,
+        spaceId,
+        salt: randomBytes(16).toString('hex'),
+        time: now,
       })
       return { token, shareId }
     },
@@ -268,13 +217,13 @@ export function shareLinks(db: Db) {
     /** The live link of a token; unknown, malformed and withdrawn tokens are all undefined. */
     async find(token: string): Promise<LinkRow | undefined> {
       if (!TOKEN_FORMAT.test(token)) return undefined
-      return (await st.link.get(sha256(token))) as LinkRow | undefined
+      return repos.shares.linkByTokenHash(sha256(token))
     },
 
     /** The shared item (null for a card or a store), or undefined when it is gone. */
     async sharedItem(link: LinkRow): Promise<ItemView | null | undefined> {
       if (link.kind === 'work') {
-        const row = (await st.work.get(link.work_id, link.store_id)) as WorkRow | undefined
+        const row = await published.work(link.work_id, link.store_id)
         return row ? workView(row, '') : undefined
       }
       if (link.kind === 'product') return (await productView(link.product_id!, link.store_id)) ?? undefined
@@ -286,10 +235,10 @@ export function shareLinks(db: Db) {
     async workByRef(link: LinkRow, ref: string): Promise<{ item: ItemView; workId: number } | undefined> {
       if (!REF_FORMAT.test(ref)) return undefined
       const wanted = Buffer.from(ref)
-      for (const { id } of (await st.storeWorkIds.all(link.store_id)) as { id: number }[]) {
+      for (const id of await published.workIds(link.store_id)) {
         const candidate = Buffer.from(refOf(link, id))
         if (candidate.length === wanted.length && timingSafeEqual(candidate, wanted)) {
-          const row = (await st.work.get(id, link.store_id)) as WorkRow | undefined
+          const row = await published.work(id, link.store_id)
           return row ? { item: await workView(row, ref), workId: id } : undefined
         }
       }
@@ -298,17 +247,9 @@ export function shareLinks(db: Db) {
 
     /** Everything the customer's page shows around the item. */
     async view(link: LinkRow, item: ItemView | null): Promise<ShareView> {
-      const clerk = (await st.clerk.get(link.member_id)) as ShareView['clerk']
-      const store = (await st.store.get(link.store_id)) as {
-        name: string
-        province: string
-        city: string
-        district: string
-        address: string
-        brief_introduction: string
-        logo_path: string | null
-      }
-      const works = ((await st.moreWorks.all(link.store_id, link.work_id, MORE_WORKS)) as WorkRow[]).map((w) => ({
+      const clerk = await repos.cards.clerkProfile(link.member_id)
+      const store = await repos.stores.profile(link.store_id)
+      const works = (await published.moreWorks(link.store_id, link.work_id, MORE_WORKS)).map((w) => ({
         ref: refOf(link, w.id),
         title: w.description,
         type: w.type,
