@@ -7,7 +7,7 @@ import { localSignals, postgresSignals, type Signals } from './db/signals.ts'
 import type { Db, PostgresDb } from './db/sql.ts'
 import { DEMO_PHONE, DEMO_PASSWORD } from './lib/demo.ts'
 import { hasAccounts } from './repositories/accounts.ts'
-import { createRepositories, type Repositories } from './repositories/index.ts'
+import { repositoriesOf, type Repositories } from './repositories/index.ts'
 import { notifier } from './repositories/schema.ts'
 import { removeLeftovers, storageHealth } from './storage.ts'
 import { StartupError } from './lib/startup.ts'
@@ -93,7 +93,7 @@ export async function openData(o: DataOptions, blobs: BlobStore, log: DataLog): 
   }
   return {
     db,
-    repos: createRepositories(db),
+    repos: repositoriesOf(db),
     signals,
     storage: storageHealth(db, o.dbPath, o.filesDir, blobs),
     sweepUploads: () => removeUnreferencedUploads(db, blobs),
