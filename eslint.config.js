@@ -94,8 +94,8 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['server/**/*.ts'],
-    // the seed's own entry points (the start's demo seeding and its sign-in line), its tests and test harnesses
-    ignores: ['server/db/seed*.ts', 'server/media/**', 'server/app.ts', 'server/main.ts', 'server/**/testing.ts', 'server/**/*.test.ts'],
+    // the seed's own entry point (the start's demo seeding, loaded only for a new database), its tests and test harnesses
+    ignores: ['server/db/seed*.ts', 'server/media/**', 'server/data.ts', 'server/**/testing.ts', 'server/**/*.test.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: seedLayer }] },
   },
   {

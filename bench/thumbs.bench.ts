@@ -32,7 +32,8 @@ const { default: sharp } = await import('sharp')
 const { readFile } = await import('node:fs/promises')
 const { startFilesHarness } = await import('../server/services/files/testing.ts')
 const { generateDemoMedia } = await import('../server/media/demo.ts')
-const { fileOf, saveFile } = await import('../server/services/files/store.ts')
+const { fileOf } = await import('../server/services/files/store.ts')
+const { saveFile } = await import('../server/domain/files.ts')
 const { thumbnailsGenerated } = await import('../server/services/files/thumbs.ts')
 
 /** The demo media are drawn at a fresh server's first start: the clerk waits for them. */

@@ -1,15 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { resolve } from 'node:path'
-import { hasAccounts, openDatabase } from './db/index.ts'
-import { StartupError, checkBlobStore, checkFilesFolder, removeLeftovers, storageHealth } from './storage.ts'
-import { seedDemo, DEMO_PHONE, DEMO_PASSWORD } from './db/seed.ts'
+import { checkBlobStore, checkFilesFolder } from './storage.ts'
+import { openData, type Data } from './data.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
 import { createAccounts } from './auth/accounts.ts'
 import { SharedCounter, WindowCounter, sharedRateLimitStore } from './auth/limiter.ts'
-import { localSignals, postgresSignals, type Signals } from './db/signals.ts'
-import type { Db, PostgresDb } from './db/sql.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
 import { SECURITY_HEADERS, securityHeadersFor } from './lib/headers.ts'
@@ -21,10 +18,9 @@ import { filesService, kqUploadService, type FilesOptions } from './services/fil
 import type { BlobStore } from './services/files/blobs/index.ts'
 import { FolderBlobStore } from './services/files/blobs/folder.ts'
 import { S3BlobStore, type S3Settings } from './services/files/blobs/s3.ts'
-import { removeUnreferencedUploads } from './services/files/sweep.ts'
 import { Gate, decodeSlots } from './services/files/intake.ts'
 import { redactShareTokens, sharePage, shareService, type ShareLimits } from './services/share/index.ts'
-import { FootprintQueue } from './services/share/footprints.ts'
+import { FootprintQueue } from './domain/footprints.ts'
 import { appPage } from './web/app-page.ts'
 import { compressReplies } from './web/encoding.ts'
 
@@ -83,8 +79,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** What customers' share pages report, on its way to the database. */
     footprints: FootprintQueue
-    /** The app's database. */
-    db: Db
+    /** The app's database (services take repositories from the context instead). */
+    db: Data['db']
   }
 }
 
@@ -136,73 +132,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err
   }
   app.addHook('onClose', async () => blobs.close())
-  const { db, created } = await openDatabase(options.databaseUrl ?? options.dbPath, {
-    schema: options.databaseSchema,
-    poolSize: options.databasePoolSize,
-  })
-  let signals: Signals
-  try {
-    signals =
-      db.engine === 'postgres'
-        ? await postgresSignals({
-            url: options.databaseUrl!,
-            schema: options.databaseSchema ?? (db as PostgresDb).options.schema,
-            notify: (channel, payload) => db.prepare('SELECT pg_notify(?, ?)').run(channel, payload),
-            onError: (err) => app.log.warn({ err }, 'the notices between instances were interrupted'),
-          })
-        : localSignals()
-  } catch (err) {
-    await db.close()
-    throw err
-  }
-  app.addHook('onClose', async () => {
-    await signals.close()
-    await db.close()
-  })
-  const leftovers = await removeLeftovers(db, blobs, { rowless: !created, scratch: options.filesDir })
-  if (leftovers.length > 0) app.log.warn(`removed ${leftovers.length} files left by an interrupted write: ${leftovers.slice(0, 5).join(', ')}${leftovers.length > 5 ? ', …' : ''}`)
-  // A database without accounts is new (or its first seeding was interrupted): seed it.
-  if (!(await hasAccounts(db)) && options.seed !== false) {
-    try {
-      await seedDemo(db, {
-        blobs,
-        demoPhone: options.demoPhone ?? DEMO_PHONE,
-        demoPassword: options.demoPassword ?? DEMO_PASSWORD,
-        size: options.seedSize ?? 'full',
-        placeholderMedia: options.seedMedia === 'placeholder',
-      })
-    } catch (err) {
-      await signals.close()
-      await db.close()
-      // Nothing of the demo was recorded; what the store refused is named like a failed check.
-      const code = (err as { code?: unknown }).code
-      if (blobs.kind === 'folder' && typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
-        throw new StartupError('QUARVEL_FILES', options.filesDir, `the demo pictures could not be written: ${(err as Error).message}`)
-      }
-      if (blobs.kind === 's3' && (err as { $metadata?: unknown }).$metadata) {
-        throw new StartupError('QUARVEL_S3_BUCKET', blobs.where, `the demo pictures could not be written: ${(err as Error).message}`)
-      }
-      throw err
-    }
-  }
+  const data = await openData(options, blobs, app.log)
+  app.addHook('onClose', async () => data.close())
+  const { repos, signals } = data
 
   // Failed passwords count in the database, so that every instance sees the same count.
-  const loginFailures = new SharedCounter(db, 'login', 10, 15 * 60_000)
-  const sessions = createSessions(db, options.tokenTtlSeconds ?? 7 * 86_400, signals, { remember: db.engine === 'sqlite' })
+  const loginFailures = new SharedCounter(repos.counters, 'login', 10, 15 * 60_000)
+  const sessions = createSessions(repos, options.tokenTtlSeconds ?? 7 * 86_400, signals, { remember: repos.engine === 'sqlite' })
   const ctx: Ctx = {
-    db,
+    repos,
     sessions,
-    accounts: createAccounts(db, loginFailures),
-    sms: createSmsCodes(db, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed'), options.codeKey ? codeKeyOf(options.codeKey) : undefined),
+    accounts: createAccounts(repos.accounts, loginFailures),
+    sms: createSmsCodes(repos.smsCodes, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed'), options.codeKey ? codeKeyOf(options.codeKey) : undefined),
     initialPassword: options.initialPassword ?? '666666',
     lists: new ReplyCache(signals),
-    memberOf: membershipLookup(db, signals),
+    memberOf: membershipLookup(repos.stores, signals),
     rateLimit: options.rateLimit ?? true,
     loginFailures,
-    codeSignIns: codeSignIns(db),
-    storage: storageHealth(db, options.dbPath, options.filesDir, blobs),
+    codeSignIns: codeSignIns(repos.signInGrants),
+    storage: data.storage,
     // One process keeps its counts in memory; several share them through the database.
-    counter: (scope, max, windowMs) => (db.engine === 'postgres' ? new SharedCounter(db, scope, max, windowMs) : new WindowCounter(max, windowMs)),
+    counter: (scope, max, windowMs) => (repos.engine === 'postgres' ? new SharedCounter(repos.counters, scope, max, windowMs) : new WindowCounter(max, windowMs)),
     signals,
   }
   const purge = setInterval(() => void sessions.purge().catch((err) => app.log.error({ err }, 'purging old sessions failed')), DAY_MS)
@@ -210,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Uploads that no record took up within a day are removed, at start and every hour.
   const sweepUploads = async () => {
     try {
-      const removed = await removeUnreferencedUploads(db, blobs)
+      const removed = await data.sweepUploads()
       if (removed.length > 0) app.log.info(`removed ${removed.length} uploads that nothing uses`)
     } catch (err) {
       app.log.error({ err }, 'removing unused uploads failed')
@@ -256,18 +206,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(rateLimit, {
       global: false,
       // Several instances count each address together.
-      ...(db.engine === 'postgres' ? { store: sharedRateLimitStore(db) } : {}),
+      ...(repos.engine === 'postgres' ? { store: sharedRateLimitStore(repos.counters) } : {}),
       errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
     })
   }
 
-  const isMember = db.prepare('SELECT 1 FROM store_members WHERE account_id = ? LIMIT 1').pluck()
   const filesOptions: FilesOptions = {
-    db,
+    files: repos.files,
     blobs,
     filesDir: options.filesDir,
     authenticate: (req: FastifyRequest) => sessions.authenticate(req),
-    mayUpload: async (accountId) => (await isMember.get(accountId)) !== undefined,
+    mayUpload: (accountId) => repos.stores.isMemberAnywhere(accountId),
     counter: ctx.counter,
     uploads: {
       ...(options.uploadQuotaBytes !== undefined ? { quotaBytes: options.uploadQuotaBytes } : {}),
@@ -282,9 +231,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(kqUploadService, { prefix: '/kq', ...filesOptions })
   await app.register(filesService, { prefix: '/files', ...filesOptions })
   await app.register(cloudService, { prefix: '/cloud', ctx })
-  const footprints = new FootprintQueue(db, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
+  const footprints = new FootprintQueue(repos, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
   app.decorate('footprints', footprints)
-  app.decorate('db', db)
+  app.decorate('db', data.db)
   await app.register(shareService, { prefix: '/api', ctx, limits: options.shareLimits, queue: footprints })
   await app.register(sharePage, { distDir: resolve(options.distDir ?? 'dist'), rateLimit: ctx.rateLimit })
   await app.register(appPage, { distDir: resolve(options.distDir ?? 'dist') })

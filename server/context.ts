@@ -1,19 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { Db } from './db/index.ts'
 import { bearer, type Account, type Sessions } from './auth/sessions.ts'
 import type { SmsCodes } from './auth/sms.ts'
 import type { Accounts } from './auth/accounts.ts'
 import type { Counter } from './auth/limiter.ts'
 import type { Signals } from './db/signals.ts'
+import type { Repositories } from './repositories/index.ts'
+import type { SignInGrantsRepository } from './repositories/accounts.ts'
+import type { StoresRepository } from './repositories/stores.ts'
 import type { ReplyCache } from './lib/listing.ts'
 import type { StorageStatus } from './storage.ts'
 import { ApiError, MSG, fieldsOf, parse } from './lib/http.ts'
 import { id } from './lib/fields.ts'
 import { z } from 'zod'
 
-/** What every service plugin is given: the database and the account machinery. */
+/** What every service plugin is given: the repositories and the account machinery. */
 export interface Ctx {
-  db: Db
+  repos: Repositories
   sessions: Sessions
   accounts: Accounts
   sms: SmsCodes
@@ -43,17 +45,12 @@ export interface CodeSignIns {
 }
 
 /** Grants kept in the database, so that the circle login may reach another instance. */
-export function codeSignIns(db: Db): CodeSignIns {
-  const put = db.prepare(`INSERT INTO code_sign_ins (phone, ip, expires_at) VALUES (?, ?, ?)
-    ON CONFLICT (phone) DO UPDATE SET ip = excluded.ip, expires_at = excluded.expires_at`)
-  const spend = db.prepare('DELETE FROM code_sign_ins WHERE phone = ? AND ip = ? AND expires_at > ? RETURNING phone')
+export function codeSignIns(grants: SignInGrantsRepository): CodeSignIns {
   return {
     async remember(phone, ip, forMs) {
-      await put.run(phone, ip, Date.now() + forMs)
+      await grants.put(phone, ip, Date.now() + forMs)
     },
-    async take(phone, ip) {
-      return (await spend.get(phone, ip, Date.now())) !== undefined
-    },
+    take: (phone, ip) => grants.spend(phone, ip, Date.now()),
   }
 }
 
@@ -70,10 +67,7 @@ export interface Member {
  * (its removal, say) is announced through the signals and forgets that account's entries on
  * every instance; the age limit covers changes made to the database from outside.
  */
-export function membershipLookup(db: Db, signals: Signals, maxAgeMs = 30_000) {
-  const query = db.prepare(
-    'SELECT id, store_id AS "storeId", account_id AS "accountId", is_store_manager AS "isStoreManager" FROM store_members WHERE store_id = ? AND account_id = ?',
-  )
+export function membershipLookup(stores: StoresRepository, signals: Signals, maxAgeMs = 30_000) {
   const recent = new Map<string, { member: Member | undefined; seenAt: number }>()
   let changes = 0
   signals.on('account', (id) => {
@@ -90,7 +84,7 @@ export function membershipLookup(db: Db, signals: Signals, maxAgeMs = 30_000) {
     const hit = recent.get(key)
     if (hit && now - hit.seenAt < maxAgeMs && signals.live) return hit.member
     const seen = changes
-    const row = (await query.get(storeId, accountId)) as (Omit<Member, 'isStoreManager'> & { isStoreManager: number }) | undefined
+    const row = await stores.membership(storeId, accountId)
     const member = row && { ...row, isStoreManager: row.isStoreManager === 1 }
     if (seen === changes && signals.live) {
       if (recent.size >= 10_000) recent.clear()

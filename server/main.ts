@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url'
 import { buildApp, codeKeyOf } from './app.ts'
 import { isPostgresUrl, isUnseeded } from './db/index.ts'
 import { consoleSms, maskPhone } from './auth/sms.ts'
-import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.ts'
+import { DEMO_PASSWORD, DEMO_PHONE } from './lib/demo.ts'
 import { parseTrustedProxies } from './lib/proxies.ts'
-import { StartupError } from './storage.ts'
+import { StartupError } from './lib/startup.ts'
 import { BlobSettingError, s3SettingsFrom, type S3Settings } from './services/files/blobs/s3.ts'
 
 // Thumbnails and password hashing run on libuv's pool. libuv sizes it from UV_THREADPOOL_SIZE

@@ -6,37 +6,12 @@ import { mkdirSync, accessSync, constants } from 'node:fs'
 import { dirname } from 'node:path'
 import type Database from 'better-sqlite3'
 import { SqliteDb, type Db } from './db/sql.ts'
+import { probeDatabaseWrite } from './db/checks.ts'
+import { StartupError, reasonOf } from './lib/startup.ts'
+import { repositoriesOf } from './repositories/index.ts'
 import { resolveStoredPath } from './services/files/paths.ts'
 import type { BlobStore } from './services/files/blobs/index.ts'
 import { FolderBlobStore, probeFolder } from './services/files/blobs/folder.ts'
-
-/** A start that cannot go on; `message` is the one line to show, naming the setting and the path. */
-export class StartupError extends Error {
-  constructor(
-    readonly setting: 'QUARVEL_DB' | 'QUARVEL_DATABASE_URL' | 'QUARVEL_FILES' | 'QUARVEL_S3_BUCKET',
-    readonly path: string,
-    reason: string,
-  ) {
-    super(`${setting}=${path}: ${reason}`)
-    this.name = 'StartupError'
-  }
-}
-
-/** A database address fit to show: without its password. */
-export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return '(an address that cannot be read)'
-  }
-}
-
-const reasonOf = (err: unknown) => {
-  const e = err as { code?: string; message?: string }
-  return e.code && e.message && !e.message.includes(e.code) ? `${e.message} (${e.code})` : (e.message ?? String(err))
-}
 
 /**
  * The attachment store takes new blobs. The folder store is the files folder, checked by
@@ -61,44 +36,6 @@ export function checkFilesFolder(filesDir: string): void {
   }
 }
 
-/**
- * Takes the write lock and changes the header, then rolls back: nothing reaches the disk,
- * but a database that could only be opened for reading refuses.
- */
-function probeDatabaseWrite(db: Database.Database): void {
-  const version = db.pragma('user_version', { simple: true }) as number
-  db.exec('BEGIN IMMEDIATE')
-  try {
-    db.pragma(`user_version = ${version}`)
-  } finally {
-    db.exec('ROLLBACK')
-  }
-}
-
-/**
- * The open database takes writes and passes its quick check. Run before the schema is
- * touched, so that a database that fails is left as it was.
- */
-export function checkDatabase(db: Database.Database, dbPath: string): void {
-  try {
-    probeDatabaseWrite(db)
-  } catch (err) {
-    throw new StartupError('QUARVEL_DB', dbPath, `the database cannot be written: ${reasonOf(err)}`)
-  }
-  const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
-  const found = problems.map((p) => p.quick_check.replace(/\s+/g, ' ').trim()).filter((p) => p !== 'ok')
-  if (found.length > 0) throw new StartupError('QUARVEL_DB', dbPath, `the database is damaged (quick_check: ${found.join('; ')})`)
-}
-
-/** What an error while opening the database means for the one who started the server. */
-export function openFailure(dbPath: string, err: unknown): StartupError {
-  const code = (err as { code?: string }).code ?? ''
-  if (code === 'SQLITE_NOTADB') return new StartupError('QUARVEL_DB', dbPath, 'the file is not a database')
-  if (code.startsWith('SQLITE_CORRUPT')) return new StartupError('QUARVEL_DB', dbPath, `the database is damaged: ${reasonOf(err)}`)
-  if (code.startsWith('SQLITE_READONLY')) return new StartupError('QUARVEL_DB', dbPath, `the database cannot be written: ${reasonOf(err)}`)
-  return new StartupError('QUARVEL_DB', dbPath, `the database cannot be opened: ${reasonOf(err)}`)
-}
-
 const HOUR_MS = 3_600_000
 
 /**
@@ -120,7 +57,7 @@ export async function removeLeftovers(
     removed.push(...(await new FolderBlobStore(o.scratch).clearPartialWrites()).map((key) => `/${key}`))
   }
   if (!rowless) return removed
-  const known = new Set((await db.prepare('SELECT path FROM files').pluck().all()) as string[])
+  const known = await repositoriesOf(db).files.allPaths()
   try {
     for await (const blob of blobs.list('')) {
       const stored = resolveStoredPath(`/${blob.key}`)

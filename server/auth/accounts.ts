@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { isUniqueViolation, type Db } from '../db/index.ts'
+import { isUniqueViolation } from '../db/sql.ts'
+import type { AccountRow, AccountsRepository } from '../repositories/accounts.ts'
 import { ApiError } from '../lib/http.ts'
 import type { Counter } from './limiter.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
@@ -9,27 +10,18 @@ import { maskPhone } from './sms.ts'
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录'
 
-type AccountRow = Account & { passwordHash: string | null }
-
-const columns = `id, phone, user_name AS "userName", nick_name AS "nickName", avatar, circle_id AS "circleId", password_hash AS "passwordHash"`
-
 /** Where a refused sign-in of an account without a password is noted. */
 export interface SignInLog {
   warn(message: string): void
 }
 
-export function createAccounts(db: Db, failures: Counter) {
-  const byName = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ? OR user_name = ? LIMIT 1`)
-  const byPhone = db.prepare(`SELECT ${columns} FROM accounts WHERE phone = ?`)
-  const insert = db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, circle_id) VALUES (?, ?, ?, ?) RETURNING id').pluck()
-  const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
-  const hashOf = db.prepare('SELECT password_hash AS "passwordHash" FROM accounts WHERE id = ?')
+export function createAccounts(accounts: AccountsRepository, failures: Counter) {
 
   const strip = ({ passwordHash: _, ...account }: AccountRow): Account => account
 
   return {
     async byPhone(phone: string): Promise<Account | undefined> {
-      const row = (await byPhone.get(phone)) as AccountRow | undefined
+      const row = await accounts.byPhone(phone)
       return row && strip(row)
     },
 
@@ -41,7 +33,7 @@ export function createAccounts(db: Db, failures: Counter) {
       const key = name.trim().toLowerCase()
       // Counted before the slow check, so that attempts in flight at once count against the limit.
       if (!(await failures.take(key))) throw new ApiError(429, TOO_MANY_FAILURES)
-      const row = (await byName.get(name, name)) as AccountRow | undefined
+      const row = await accounts.byName(name)
       const good = await verifyPassword(password, row?.passwordHash ?? null)
       if (row && row.passwordHash === null) {
         // Accounts made by SMS sign-up have no password until their owner sets one.
@@ -49,8 +41,7 @@ export function createAccounts(db: Db, failures: Counter) {
       }
       if (!row || !good) throw new ApiError(400, WRONG_CREDENTIALS)
       // A password reset that finished during the check has ended the password that was checked.
-      const now = (await hashOf.get(row.id)) as { passwordHash: string | null } | undefined
-      if (now?.passwordHash !== row.passwordHash) throw new ApiError(400, WRONG_CREDENTIALS)
+      if ((await accounts.passwordHashOf(row.id)) !== row.passwordHash) throw new ApiError(400, WRONG_CREDENTIALS)
       await failures.reset(key)
       return strip(row)
     },
@@ -61,7 +52,7 @@ export function createAccounts(db: Db, failures: Counter) {
       const nick = `用户${phone.slice(-4)}`
       let id: number
       try {
-        id = (await insert.get(phone, null, nick, circle)) as number
+        id = await accounts.insert({ phone, passwordHash: null, nickName: nick, circleId: circle })
       } catch (err) {
         // Two sign-ups of one phone at the same moment: the second finds it taken.
         if (isUniqueViolation(err)) throw new ApiError(400, '该手机号已注册，请直接登录')
@@ -71,7 +62,7 @@ export function createAccounts(db: Db, failures: Counter) {
     },
 
     async setPassword(accountId: number, password: string): Promise<void> {
-      await setPassword.run(await hashPassword(password), accountId)
+      await accounts.setPasswordHash(accountId, await hashPassword(password))
     },
   }
 }

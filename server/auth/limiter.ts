@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { Db } from '../db/sql.ts'
+import type { CountersRepository } from '../repositories/counters.ts'
 
 /** Counts events per key in a fixed window; used for failures per account and sends per phone. */
 export class WindowCounter {
@@ -62,32 +62,22 @@ export interface Counter {
  * of the server counts against the same limit. `scope` keeps the keys of one limit apart.
  */
 export class SharedCounter implements Counter {
-  private readonly bump
-  private readonly remove
-
   constructor(
-    db: Db,
+    private readonly counters: CountersRepository,
     private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
-  ) {
-    this.bump = db.prepare(`INSERT INTO counters (key, count, reset_at) VALUES (@key, 1, @resetAt)
-      ON CONFLICT (key) DO UPDATE SET
-        count = CASE WHEN counters.reset_at <= @now THEN 1 ELSE counters.count + 1 END,
-        reset_at = CASE WHEN counters.reset_at <= @now THEN @resetAt ELSE counters.reset_at END
-      RETURNING count, reset_at AS "resetAt"`)
-    this.remove = db.prepare('DELETE FROM counters WHERE key = ?')
-  }
+  ) {}
 
   /** Counts one event; returns the count in the window and when the window ends. */
   async hit(key: string): Promise<{ count: number; resetAt: number }> {
     const now = this.now()
-    return (await this.bump.get({ key: this.keyOf(key), now, resetAt: now + this.windowMs })) as { count: number; resetAt: number }
+    return this.counters.hit(this.keyOf(key), now, now + this.windowMs)
   }
 
   async reset(key: string): Promise<void> {
-    await this.remove.run(this.keyOf(key))
+    await this.counters.remove(this.keyOf(key))
   }
 
   async take(key: string): Promise<boolean> {
@@ -99,16 +89,13 @@ export class SharedCounter implements Counter {
   }
 }
 
-/** Drops the counters whose window has ended. */
-export const purgeCounters = (db: Db, now = Date.now()) => db.prepare('DELETE FROM counters WHERE reset_at <= ?').run(now)
-
 type RateLimitCallback = (err: Error | null, res?: { current: number; ttl: number }) => void
 
 /**
  * A store for @fastify/rate-limit over the `counters` table: the per-address limits of every
  * route hold across all instances of the server. Each route counts apart.
  */
-export function sharedRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
+export function sharedRateLimitStore(counters: CountersRepository): FastifyRateLimitStoreCtor {
   return class SharedRateLimitStore implements FastifyRateLimitStore {
     private readonly counters = new Map<number, SharedCounter>()
 
@@ -117,7 +104,7 @@ export function sharedRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
 
     incr(key: string, cb: RateLimitCallback, timeWindow: number, max: number) {
       let counter = this.counters.get(timeWindow)
-      if (!counter) this.counters.set(timeWindow, (counter = new SharedCounter(db, this.scope, max, timeWindow)))
+      if (!counter) this.counters.set(timeWindow, (counter = new SharedCounter(counters, this.scope, max, timeWindow)))
       counter.hit(key).then(
         ({ count, resetAt }) => cb(null, { current: count, ttl: Math.max(0, resetAt - Date.now()) }),
         (err: Error) => cb(err),

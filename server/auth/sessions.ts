@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
 import type { Signals } from '../db/signals.ts'
-import { purgeCounters } from './limiter.ts'
+import type { Repositories } from '../repositories/index.ts'
 
 export interface Account {
   id: number
@@ -22,20 +21,14 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
  * in the database: a sign-out on one instance is refused by all the others at once, which a
  * notice, however quick, cannot promise.
  */
-export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: { remember?: boolean } = {}) {
+export function createSessions(
+  repos: Pick<Repositories, 'sessions' | 'smsCodes' | 'counters' | 'signInGrants'>,
+  ttlSeconds: number,
+  signals: Signals,
+  o: { remember?: boolean } = {},
+) {
   const remember = o.remember ?? true
-  const insert = db.prepare('INSERT INTO sessions (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
-  const lookup = db.prepare(`
-    SELECT a.id, a.phone, a.user_name AS "userName", a.nick_name AS "nickName", a.avatar, a.circle_id AS "circleId",
-      s.expires_at AS "expiresAt"
-    FROM sessions s JOIN accounts a ON a.id = s.account_id
-    WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`)
-  const revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-  const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
-  const revokeOthers = db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL')
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
-  const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE created_at < ?')
-  const purgeGrants = db.prepare('DELETE FROM code_sign_ins WHERE expires_at <= ?')
+  const { sessions } = repos
 
   // Valid tokens seen lately. Sessions change only through this object (on one instance or
   // another), which drops the entries it revokes; the age limit covers changes made to the
@@ -61,7 +54,7 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: 
     async issue(accountId: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const now = Date.now()
-      await insert.run(accountId, hashToken(token), now + ttlSeconds * 1000, now)
+      await sessions.insert(accountId, hashToken(token), now + ttlSeconds * 1000, now)
       return token
     },
     /** The signed-in account of a request, or null without a valid token. */
@@ -73,7 +66,7 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: 
       const hit = recent.get(hash)
       if (hit && hit.expiresAt > now && now - hit.seenAt < RECHECK_MS && signals.live) return hit.account
       const seen = revocations
-      const row = (await lookup.get(hash, now)) as (Account & { expiresAt: number }) | undefined
+      const row = await sessions.live(hash, now)
       if (!row) {
         recent.delete(hash)
         return null
@@ -88,7 +81,7 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: 
     async revoke(req: FastifyRequest): Promise<void> {
       const token = bearer(req)
       if (!token) return
-      await revokeOne.run(Date.now(), hashToken(token))
+      await sessions.revoke(hashToken(token), Date.now())
       await signals.publish('token', hashToken(token))
     },
     /**
@@ -98,9 +91,9 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: 
      */
     async revokeAll(accountId: number, keep?: FastifyRequest): Promise<boolean> {
       const token = keep ? bearer(keep) : null
-      const kept = token !== null && (await lookup.get(hashToken(token), Date.now()) as { id: number } | undefined)?.id === accountId
-      if (kept) await revokeOthers.run(Date.now(), accountId, hashToken(token))
-      else await revokeAll.run(Date.now(), accountId)
+      const kept = token !== null && (await sessions.live(hashToken(token), Date.now()))?.id === accountId
+      if (kept) await sessions.revokeOthers(accountId, hashToken(token), Date.now())
+      else await sessions.revokeAll(accountId, Date.now())
       await signals.publish('account', accountId)
       return kept
     },
@@ -108,11 +101,11 @@ export function createSessions(db: Db, ttlSeconds: number, signals: Signals, o: 
     async purge(): Promise<void> {
       const now = Date.now()
       const dayAgo = now - 86_400_000
-      await purge.run(dayAgo, dayAgo)
+      await sessions.purge(dayAgo)
       // Codes older than two days count neither for the daily cap nor for anything else.
-      await purgeCodes.run(dayAgo - 86_400_000)
-      await purgeCounters(db, now)
-      await purgeGrants.run(now)
+      await repos.smsCodes.purge(dayAgo - 86_400_000)
+      await repos.counters.purge(now)
+      await repos.signInGrants.purge(now)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { SmsCodesRepository } from '../repositories/accounts.ts'
 import { ApiError } from '../lib/http.ts'
 
 export interface SmsDelivery {
@@ -28,18 +28,8 @@ const MAX_TRIES = 5
  * hash of a code is stored. The key is a setting shared by every instance (a code sent by
  * one is checked by another), or one made for this process when the server runs alone.
  */
-export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown) => void = () => {}, key: Buffer = randomBytes(32)) {
+export function createSmsCodes(codes: SmsCodesRepository, delivery: SmsDelivery, log: (err: unknown) => void = () => {}, key: Buffer = randomBytes(32)) {
   const digest = (bizId: string, code: string) => createHmac('sha256', key).update(`${bizId}:${code}`).digest()
-
-  const lastSent = db.prepare('SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, purpose, biz_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const byBiz = db.prepare('SELECT * FROM sms_codes WHERE biz_id = ?')
-  const claimTry = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ? AND failed_tries < ? RETURNING failed_tries').pluck()
-  const giveBack = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries - 1 WHERE id = ? AND failed_tries > 0')
-  const verified = db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?')
-  const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
 
   return {
     /**
@@ -49,14 +39,14 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown
      */
     async send(phone: string, purpose: CodePurpose, deliver = true, wait = true): Promise<string> {
       const now = Date.now()
-      const recent = (await lastSent.get(phone, now - 86_400_000)) as { at: number | null; n: number }
+      const recent = await codes.sentSince(phone, now - 86_400_000)
       if (recent.at !== null && now - recent.at < RESEND_MS) {
         throw new ApiError(429, `验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - recent.at)) / 1000)}秒后再试`)
       }
       if (recent.n >= DAILY_CAP) throw new ApiError(429, '今日验证码发送次数已达上限，请明天再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const bizId = randomBytes(16).toString('hex')
-      await insert.run(phone, purpose, bizId, digest(bizId, code).toString('hex'), now + CODE_TTL_MS, now)
+      await codes.insert({ phone, purpose, bizId, codeHash: digest(bizId, code).toString('hex'), expiresAt: now + CODE_TTL_MS, now })
       if (deliver && wait) await delivery.send(phone, code)
       else if (deliver) Promise.resolve().then(() => delivery.send(phone, code)).catch(log)
       return bizId
@@ -68,16 +58,14 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown
      */
     async check(o: { phone: string; bizId: string; code: string; purpose: CodePurpose; consume: boolean }): Promise<void> {
       if (!o.bizId) throw new ApiError(400, '请先获取验证码')
-      const row = (await byBiz.get(o.bizId)) as
-        | { id: number; phone: string; purpose: string; code_hash: string; expires_at: number; failed_tries: number; used_at: number | null }
-        | undefined
+      const row = await codes.byBizId(o.bizId)
       const now = Date.now()
       if (!row || row.phone !== o.phone || row.purpose !== o.purpose || row.used_at !== null || row.expires_at <= now) {
         throw new ApiError(400, '验证码错误或已失效，请重新获取')
       }
       // A try is counted before the code is compared and given back when the code was right:
       // tries made at the same moment (on one instance or several) cannot pass the limit.
-      const tries = (await claimTry.get(row.id, MAX_TRIES)) as number | undefined
+      const tries = await codes.claimTry(row.id, MAX_TRIES)
       if (tries === undefined) throw new ApiError(400, '验证码错误次数过多，请重新获取')
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = digest(o.bizId, o.code)
@@ -85,10 +73,10 @@ export function createSmsCodes(db: Db, delivery: SmsDelivery, log: (err: unknown
         const left = MAX_TRIES - tries
         throw new ApiError(400, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
       }
-      await giveBack.run(row.id)
+      await codes.giveBackTry(row.id)
       if (o.consume) {
-        if ((await used.run(now, row.id)).changes === 0) throw new ApiError(400, '验证码错误或已失效，请重新获取')
-      } else await verified.run(now, row.id)
+        if (!(await codes.markUsed(row.id, now))) throw new ApiError(400, '验证码错误或已失效，请重新获取')
+      } else await codes.markVerified(row.id, now)
     },
   }
 }

@@ -2,7 +2,10 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { StartupError, checkDatabase, openFailure, redactUrl } from '../storage.ts'
+import { StartupError, redactUrl } from '../lib/startup.ts'
+import { checkDatabase, openFailure } from './checks.ts'
+import { appliedMigrations, hasAccountsTable, recordMigration } from '../repositories/schema.ts'
+import { hasAccounts } from '../repositories/accounts.ts'
 import { PostgresDb, SqliteDb, isPostgresUrl, quoteIdent, type Db } from './sql.ts'
 
 export { isPostgresUrl, isUniqueViolation, sqlNow, type Db, type Statement } from './sql.ts'
@@ -90,11 +93,11 @@ async function openPostgres(url: string, o: OpenOptions): Promise<{ db: Db; crea
     const created = await db.transaction(async () => {
       await db.exec('SELECT pg_advisory_xact_lock(7361523)')
       await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)')
-      const applied = new Set((await db.prepare('SELECT version FROM schema_migrations').pluck().all()) as number[])
+      const applied = await appliedMigrations(db)
       for (const m of migrationsOf('postgres')) {
         if (applied.has(m.version)) continue
         await db.exec(m.sql)
-        await db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now())
+        await recordMigration(db, m.version)
       }
       return applied.size === 0
     })
@@ -105,17 +108,11 @@ async function openPostgres(url: string, o: OpenOptions): Promise<{ db: Db; crea
   }
 }
 
-/** Whether the database holds any account: one without is new, or its first seeding was cut short. */
-export async function hasAccounts(db: Db): Promise<boolean> {
-  return (await db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) !== undefined
-}
-
 /** Whether a PostgreSQL database has no demo yet (no schema, or no accounts); false when it cannot be asked. */
 export async function isUnseeded(url: string): Promise<boolean> {
   const db = new PostgresDb({ url, max: 1 })
   try {
-    const table = await db.prepare("SELECT to_regclass('accounts') IS NOT NULL AS present").pluck().get()
-    if (!table) return true
+    if (!(await hasAccountsTable(db))) return true
     return !(await hasAccounts(db))
   } catch {
     // the start that follows names what is wrong

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { hasAccounts, type Db } from './index.ts'
+import type { Db } from './sql.ts'
+import { hasAccounts } from '../repositories/accounts.ts'
+import { seedRepository } from '../repositories/seed.ts'
 import QRCode from 'qrcode'
 import { hashPassword } from '../auth/passwords.ts'
 import * as T from './seed-data.ts'
+import { timeText } from '../lib/time.ts'
 import { generateDemoMedia, type DemoMedia } from '../media/demo.ts'
-import { recordFile } from '../services/files/store.ts'
+import { recordFile } from '../domain/files.ts'
 import type { BlobStore } from '../services/files/blobs/index.ts'
 import { PRODUCT_KINDS as PICTURE_KINDS, ROOM_KINDS } from '../media/scenes.ts'
 import { PALETTES } from '../media/draw.ts'
 
-export const DEMO_PHONE = '13800000000'
-export const DEMO_PASSWORD = 'quarvel2026'
+export { DEMO_PHONE, DEMO_PASSWORD } from '../lib/demo.ts'
 const SEED_LOCK = 7361525
 
 export interface SeedOptions {
@@ -44,12 +46,6 @@ function rng(seed: number) {
   return { next, int, pick, sample }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Local wall-clock time as the app shows it: "2026-03-07 14:20:00". */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 const hex = () => randomBytes(16).toString('hex')
 
@@ -95,34 +91,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   const now = Date.now()
   const daysAgo = (d: number) => now - d * 86_400_000 - r.int(0, 86_399) * 1000
 
-  const ins = {
-    account: db.prepare('INSERT INTO accounts (phone, password_hash, nick_name, avatar, circle_id) VALUES (?, ?, ?, ?, ?) RETURNING id').pluck(),
-    store: db.prepare(`INSERT INTO stores (name, brief_introduction, province, city, district, address, logo_file_id, circle_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
-    member: db.prepare('INSERT INTO store_members (store_id, account_id, is_store_manager) VALUES (?, ?, ?) RETURNING id').pluck(),
-    category: db.prepare('INSERT INTO categories (store_id, kind, name, sort) VALUES (?, ?, ?, ?) RETURNING id').pluck(),
-    work: db.prepare(`INSERT INTO works (dynamic_id, store_id, author_member_id, category_id, type, description, cover_path,
-      cover_width, cover_height, browse_number, state, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
-    resource: db.prepare('INSERT INTO work_resources (work_id, url, sort) VALUES (?, ?, ?)'),
-    circle: db.prepare('INSERT INTO circle_products (name, image_path, price, unit, description, supplier) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').pluck(),
-    product: db.prepare(`INSERT INTO products (store_id, category_id, name, price, unit, brand_name, part_number, main_video,
-      description, description_text, sold_count, is_hot_sale, is_new_sale, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
-    productImage: db.prepare('INSERT INTO product_images (product_id, file_path, sort) VALUES (?, ?, ?)'),
-    param: db.prepare('INSERT INTO product_params (product_id, param_name, param_value, sort) VALUES (?, ?, ?, ?)'),
-    anchor: db.prepare(`INSERT INTO work_anchors (work_id, kind, product_id, circle_product_id, related_work_id, mark_title, mark_image, mark_price, sort)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    space: db.prepare(`INSERT INTO spaces (space_no, store_id, category_id, display_name, display_price, cover_path, video_url, area,
-      introduce, introduce_text, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
-    spaceImage: db.prepare('INSERT INTO space_images (space_id, image_path, thumbnail_path, sort) VALUES (?, ?, ?, ?)'),
-    spaceAttr: db.prepare('INSERT INTO space_attributes (space_id, attribute_value, attribute_item_value, sort) VALUES (?, ?, ?, ?)'),
-    card: db.prepare(`INSERT INTO business_cards (member_id, creator_id, avatar, nick_name, store_name, phone, wechat, wechat_qr_code,
-      province, city, region, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    customer: db.prepare('INSERT INTO customers (wx_nick_name, avatar_url, gender) VALUES (?, ?, ?) RETURNING id').pluck(),
-    visit: db.prepare('INSERT INTO visits (customer_id, member_id, request_path, time) VALUES (?, ?, ?, ?)'),
-    share: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, ?, ?) RETURNING id').pluck(),
-    shareVisitor: db.prepare('INSERT INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
-    content: db.prepare('INSERT INTO contents (title, content, add_time) VALUES (?, ?, ?)'),
-  }
+  const ins = seedRepository(db)
   const rowId = async (id: Promise<unknown>) => Number(await id)
   const avatar = (i: number) => media.avatars[i % Math.max(1, media.avatars.length)]?.path ?? ''
   const interior = () => r.pick(media.interiors)

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import type { ContentRepository } from '../repositories/content.ts'
 import { containsPattern } from './fields.ts'
 
 export interface ContentRecord {
@@ -11,17 +11,10 @@ export interface ContentRecord {
 }
 
 /** Published content whose title contains `title`, newest `_add_time` first unless asked otherwise. */
-export function contentFinder(db: Db) {
-  const orders = {
-    desc: db.prepare(`SELECT id, title, content, add_time FROM contents WHERE published = 1 AND title LIKE ? ESCAPE '\\'
-      ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`),
-    asc: db.prepare(`SELECT id, title, content, add_time FROM contents WHERE published = 1 AND title LIKE ? ESCAPE '\\'
-      ORDER BY add_time ASC, id ASC LIMIT ? OFFSET ?`),
-  }
-  const count = db.prepare("SELECT COUNT(*) AS n FROM contents WHERE published = 1 AND title LIKE ? ESCAPE '\\'")
+export function contentFinder(content: ContentRepository) {
   return async (o: { title: string; order: 'asc' | 'desc'; limit: number; offset: number }) => {
     const pattern = containsPattern(o.title)
-    const rows = (await orders[o.order].all(pattern, o.limit, o.offset)) as { id: number; title: string; content: string; add_time: number }[]
+    const rows = await content.published(pattern, o.order, o.limit, o.offset)
     return {
       rows: rows.map(
         (r): ContentRecord => ({
@@ -33,7 +26,7 @@ export function contentFinder(db: Db) {
           _add_time_str: new Date(r.add_time).toISOString(),
         }),
       ),
-      total: ((await count.get(pattern)) as { n: number }).n,
+      total: await content.publishedCount(pattern),
     }
   }
 }

@@ -1,12 +1,20 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 
+/**
+ * How a failure's body is laid out. `full` is the services' envelope (`message` repeats `msg`
+ * for clients that read that field); `brief` is the attachment host's `{ code, msg }`, which
+ * no cache keeps.
+ */
+export type Envelope = 'full' | 'brief'
+
 /** A refusal with its HTTP status, the envelope's `code` and a message for the user. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly msg: string,
     readonly code: number = status,
+    readonly envelope: Envelope = 'full',
   ) {
     super(msg)
   }
@@ -56,9 +64,11 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S
   throw new ApiError(400, custom || `参数 ${field} 格式不正确`)
 }
 
-/** Envelope for every failure; `message` repeats `msg` for clients that read that field. */
-export function sendError(reply: FastifyReply, status: number, msg: string, code: number = status) {
-  return reply.code(status).send({ code, msg, message: msg, data: null })
+/** The one envelope of every failure; `data` says more where a refusal has more to say (the health probe). */
+export function sendError(reply: FastifyReply, status: number, msg: string, o: { code?: number; envelope?: Envelope; data?: unknown } = {}) {
+  const code = o.code ?? status
+  if (o.envelope === 'brief') return reply.code(status).header('Cache-Control', 'no-store').send({ code, msg })
+  return reply.code(status).send({ code, msg, message: msg, data: o.data ?? null })
 }
 
 const frameworkMessages: Record<number, string> = {
@@ -73,7 +83,7 @@ const frameworkMessages: Record<number, string> = {
 
 /** No reply carries a stack or SQL: unexpected errors are logged and answered briefly. */
 export function errorHandler(error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) return sendError(reply, error.status, error.msg, error.code)
+  if (error instanceof ApiError) return sendError(reply, error.status, error.msg, { code: error.code, envelope: error.envelope })
   const status = (error as FastifyError).statusCode ?? 500
   if (status >= 400 && status < 500) {
     return sendError(reply, status, frameworkMessages[status] ?? '请求有误')

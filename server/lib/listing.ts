@@ -1,32 +1,5 @@
-import type { Db, Statement } from '../db/index.ts'
 import type { FastifyReply } from 'fastify'
 import type { Signals } from '../db/signals.ts'
-
-/**
- * Paged lists whose ORDER BY comes only from a fixed table of clauses owned by the code.
- * Each clause gets its own prepared statement, made once on first use.
- */
-export function pagedQuery(db: Db, o: { select: string; from: string; where: string; orders: Record<string, string> }) {
-  const statements = new Map<string, Statement>()
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM ${o.from} WHERE ${o.where}`)
-  return {
-    rows(order: keyof typeof o.orders & string, params: Record<string, unknown>, limit: number, offset: number): Promise<unknown[]> {
-      let st = statements.get(order)
-      if (!st) {
-        const clause = o.orders[order]
-        if (!clause) throw new Error(`unknown order ${order}`)
-        st = db.prepare(`SELECT ${o.select} FROM ${o.from} WHERE ${o.where} ORDER BY ${clause} LIMIT @limit OFFSET @offset`)
-        statements.set(order, st)
-      }
-      return st.all({ ...params, limit, offset })
-    },
-    async total(params: Record<string, unknown>): Promise<number> {
-      return ((await count.get(params)) as { n: number }).n
-    },
-  }
-}
-
-export type PagedQuery = ReturnType<typeof pagedQuery>
 
 /**
  * Serialized list replies for a few seconds, per store. Showcase lists are read far more

@@ -22,7 +22,7 @@ const contentQuery = z.object({
 
 /** The cloud-function gateway: one router function, and the static region-list file. */
 export const cloudService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const findContent = contentFinder(ctx.db)
+  const findContent = contentFinder(ctx.repos.content)
   const regions = JSON.stringify(buildRegions())
 
   app.post('/api/router', async (req) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { multipartBody, startFilesHarness, type FilesHarness } from './testing.ts'
 import { FileMemo, fileUrls } from './index.ts'
-import { getFileById, saveFile } from './store.ts'
+import { getFileById, saveFile } from '../../domain/files.ts'
 import { thumbnailsGenerated } from './thumbs.ts'
 
 const AUTH = { authorization: 'Bearer clerk' }

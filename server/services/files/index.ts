@@ -1,7 +1,8 @@
 // The attachment host: stored pictures and their thumbnails, the demo video, panorama
 // pages, and the two picture uploads (business-card pictures here, store logos under /kq).
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../../db/index.ts'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FilesRepository } from '../../repositories/files.ts'
+import { ApiError, MSG, errorHandler } from '../../lib/http.ts'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
@@ -10,7 +11,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { WindowCounter, type Counter } from '../../auth/limiter.ts'
 import { FILES_PREFIX, panoPageId, resolveStoredPath } from './paths.ts'
-import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, TEMP_SUFFIX, getFileById, recordFile, writeStoredFile, type StoredFile } from './store.ts'
+import { MAX_UPLOAD_BYTES, MIME, RejectedUpload, TEMP_SUFFIX, writeStoredFile, type StoredFile } from './store.ts'
 import { DEFAULT_MAX_EDGE, Gate, decodeQueue, encodeUpload } from './intake.ts'
 import { ensureThumbnail, thumbnailKey, thumbnailMime } from './thumbs.ts'
 import { FileMemo, sendStoredFile } from './serve.ts'
@@ -18,11 +19,12 @@ import { keyOf, type BlobStore } from './blobs/index.ts'
 import { PANO_CSP, panoPageHtml, viewerCss, viewerScript } from '../../media/pano-page.ts'
 
 export { fileUrls, storedPathOf, FILES_PREFIX, type FileUrls } from './paths.ts'
-export { getFileById, getFileByAddress, type FileRow, type StoredFile } from './store.ts'
+export type { FileRow, StoredFile } from '../../repositories/files.ts'
 export { FileMemo } from './serve.ts'
 
 export interface FilesOptions {
-  db: Db
+  /** The rows of stored files. */
+  files: FilesRepository
   /** Where stored files and their thumbnails are kept. */
   blobs: BlobStore
   /** A local folder for uploads while they are received and checked (its `incoming` folder). */
@@ -57,12 +59,10 @@ export const UPLOAD_DEFAULTS: Readonly<UploadLimits> = {
   queue: decodeQueue,
 }
 
-const NOT_SIGNED_IN = '用户没有登录，或者登录已失效'
 const TOO_MANY = '上传过于频繁，请稍后再试'
 
-function fail(reply: FastifyReply, status: number, msg: string) {
-  return reply.code(status).header('Cache-Control', 'no-store').send({ code: status, msg })
-}
+/** A refusal of the attachment host, in its brief envelope. */
+const refused = (status: number, msg: string) => new ApiError(status, msg, status, 'brief')
 
 async function ensureMultipart(fastify: FastifyInstance) {
   // The host application may have registered the parser already; limits are set per request anyway.
@@ -72,13 +72,13 @@ async function ensureMultipart(fastify: FastifyInstance) {
 const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`
 
 // Uploads per account and per address are counted across both upload entries of one database.
-const uploadsPerAccount = new WeakMap<Db, Counter>()
-const uploadsPerAddress = new WeakMap<Db, Counter>()
+const uploadsPerAccount = new WeakMap<FilesRepository, Counter>()
+const uploadsPerAddress = new WeakMap<FilesRepository, Counter>()
 
 /** The counter of one upload limit, one per database whichever entry asks for it. */
-function sharedLimit(counters: WeakMap<Db, Counter>, o: FilesOptions, scope: string, max: number): Counter {
-  let counter = counters.get(o.db)
-  if (!counter) counters.set(o.db, (counter = o.counter?.(scope, max, 60_000) ?? new WindowCounter(max, 60_000)))
+function sharedLimit(counters: WeakMap<FilesRepository, Counter>, o: FilesOptions, scope: string, max: number): Counter {
+  let counter = counters.get(o.files)
+  if (!counter) counters.set(o.files, (counter = o.counter?.(scope, max, 60_000) ?? new WindowCounter(max, 60_000)))
   return counter
 }
 
@@ -89,43 +89,20 @@ function uploadIntake(o: FilesOptions) {
   // One budget per address for every upload entry, counted before anything else (a caller who
   // is not signed in spends it too); with several instances the count is the shared one.
   const perAddress = sharedLimit(uploadsPerAddress, o, 'upload-address', limits.perAddressPerMinute)
-  const usage = o.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_account_id = ?').pluck()
   const quotaMessage = `图片存储空间已用完（每个账号 ${megabytes(limits.quotaBytes)}），未使用的图片一天后会自动清理`
 
   /**
    * Reads the single picture of a multipart upload (field "file") and stores it. Everything
-   * that can be refused without the body is refused before it is read. Sends the failure
-   * reply itself and returns undefined when the upload is refused.
+   * that can be refused without the body is refused before it is read; a refusal is thrown.
    */
-  async function receive(req: FastifyRequest, reply: FastifyReply, kind: 'group1' | 'upload'): Promise<StoredFile | undefined> {
-    if (limits.perAddressPerMinute > 0 && !(await perAddress.take(req.ip))) {
-      await fail(reply, 429, TOO_MANY)
-      return undefined
-    }
+  async function receive(req: FastifyRequest, kind: 'group1' | 'upload'): Promise<StoredFile> {
+    if (limits.perAddressPerMinute > 0 && !(await perAddress.take(req.ip))) throw refused(429, TOO_MANY)
     const clerk = await o.authenticate(req)
-    if (!clerk) {
-      await fail(reply, 401, NOT_SIGNED_IN)
-      return undefined
-    }
-    if (!(await o.mayUpload(clerk.id))) {
-      await fail(reply, 403, '加入店铺后才能上传图片')
-      return undefined
-    }
-    if (limits.perAccountPerMinute > 0) {
-      const key = String(clerk.id)
-      if (!(await perAccount.take(key))) {
-        await fail(reply, 429, TOO_MANY)
-        return undefined
-      }
-    }
-    if (((await usage.get(clerk.id)) as number) >= limits.quotaBytes) {
-      await fail(reply, 413, quotaMessage)
-      return undefined
-    }
-    if (!req.isMultipart()) {
-      await fail(reply, 400, '请以表单方式上传图片（字段 file）')
-      return undefined
-    }
+    if (!clerk) throw refused(401, MSG.notSignedIn)
+    if (!(await o.mayUpload(clerk.id))) throw refused(403, '加入店铺后才能上传图片')
+    if (limits.perAccountPerMinute > 0 && !(await perAccount.take(String(clerk.id)))) throw refused(429, TOO_MANY)
+    if ((await o.files.usage(clerk.id)) >= limits.quotaBytes) throw refused(413, quotaMessage)
+    if (!req.isMultipart()) throw refused(400, '请以表单方式上传图片（字段 file）')
     const incoming = join(o.filesDir, 'incoming')
     const tmp = join(incoming, `${randomBytes(12).toString('hex')}${TEMP_SUFFIX}`)
     let received = false
@@ -143,36 +120,23 @@ function uploadIntake(o: FilesOptions) {
         }
       } catch (err) {
         const code = (err as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') await fail(reply, 413, '图片不能超过 10MB')
-        else if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') await fail(reply, 400, '一次只能上传一张图片')
-        else await fail(reply, 400, '上传内容无法读取，请重新选择图片')
-        return undefined
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw refused(413, '图片不能超过 10MB')
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw refused(400, '一次只能上传一张图片')
+        throw refused(400, '上传内容无法读取，请重新选择图片')
       }
       const bytes = received ? (await stat(tmp)).size : 0
-      if (bytes === 0) {
-        await fail(reply, 400, '请选择要上传的图片')
-        return undefined
-      }
+      if (bytes === 0) throw refused(400, '请选择要上传的图片')
       let image
       try {
         image = await encodeUpload(tmp, bytes, limits.maxEdge, limits.queue)
       } catch (err) {
         if (!(err instanceof RejectedUpload)) throw err
-        await fail(reply, 400, err.message)
-        return undefined
+        throw refused(400, err.message)
       }
       const row = await writeStoredFile({ blobs: o.blobs, kind, data: image.buffer, ext: image.ext, width: image.width, height: image.height })
-      // The quota is checked again as the row goes in: uploads running side by side cannot overrun it.
-      const recorded = await o.db.transaction(async () => {
-        await o.db.serialize(clerk.id)
-        if (((await usage.get(clerk.id)) as number) + row.size > limits.quotaBytes) return false
-        await recordFile(o.db, row, clerk.id)
-        return true
-      })
-      if (!recorded) {
+      if (!(await o.files.insertWithinQuota(row, clerk.id, limits.quotaBytes))) {
         await o.blobs.delete(keyOf(row.path)).catch(() => {})
-        await fail(reply, 413, quotaMessage)
-        return undefined
+        throw refused(413, quotaMessage)
       }
       return row
     } finally {
@@ -185,6 +149,7 @@ function uploadIntake(o: FilesOptions) {
 /** Routes under `/files`: stored files, thumbnails, panorama pages and the card-picture upload. */
 export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
+  fastify.setErrorHandler(errorHandler)
   const memo = new FileMemo(o.blobs)
   // Stored pictures may be shown by pages of other origins (an attachment host of its own).
   fastify.addHook('onRequest', async (_req, reply) => {
@@ -193,8 +158,7 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
 
   const intake = uploadIntake(o)
   fastify.post('/pcUploadFile', async (req, reply) => {
-    const stored = await intake.receive(req, reply, 'group1')
-    if (!stored) return reply
+    const stored = await intake.receive(req, 'group1')
     // The card keeps this address as it comes and shows it as is, so it must resolve by itself.
     return reply.header('Cache-Control', 'no-store').send({ code: 200, msg: '上传成功', url: FILES_PREFIX + stored.path })
   })
@@ -207,8 +171,8 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
   )
   fastify.get('/pano/:page', async (req, reply) => {
     const id = panoPageId(`/pano/${(req.params as { page: string }).page}`)
-    const row = id && !req.url.includes('%') ? await getFileById(o.db, id) : undefined
-    if (!row || !row.mime.startsWith('image/')) return fail(reply, 404, '全景不存在')
+    const row = id && !req.url.includes('%') ? await o.files.byId(id) : undefined
+    if (!row || !row.mime.startsWith('image/')) throw refused(404, '全景不存在')
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', PANO_CSP)
@@ -222,7 +186,7 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
     const rest = `/${(req.params as { '*': string })['*']}`
     // Our addresses never need escaping, so an escaped character can only be an attempt to smuggle one.
     const resolved = req.url.includes('%') ? null : resolveStoredPath(rest)
-    if (!resolved) return fail(reply, 404, '文件不存在')
+    if (!resolved) throw refused(404, '文件不存在')
     // A thumbnail goes as WebP to a client that says it takes it, under the same address.
     const format = resolved.thumb && resolved.ext !== 'mp4' ? (acceptsWebp(req.headers.accept) ? 'webp' : resolved.ext) : undefined
     const key = format ? thumbnailKey(resolved, format) : resolved.key
@@ -234,7 +198,8 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
       if (thumb) found = thumb.data ? memo.remember(key, thumb.info, thumb.data) : await memo.load(key)
     }
     const sent = found && (await sendStoredFile(req, reply, o.blobs, key, mime, found))
-    return sent || fail(reply, 404, '文件不存在')
+    if (!sent) throw refused(404, '文件不存在')
+    return sent
   })
 }
 
@@ -252,10 +217,10 @@ export function acceptsWebp(accept: string | undefined): boolean {
 /** Routes under `/kq`: the store-logo upload, whose id becomes the store's `logoFileId`. */
 export const kqUploadService: FastifyPluginAsync<FilesOptions> = async (fastify, o) => {
   await ensureMultipart(fastify)
+  fastify.setErrorHandler(errorHandler)
   const intake = uploadIntake(o)
   fastify.post('/file/upload', async (req, reply) => {
-    const stored = await intake.receive(req, reply, 'upload')
-    if (!stored) return reply
+    const stored = await intake.receive(req, 'upload')
     return reply
       .header('Cache-Control', 'no-store')
       .send({ code: 200, msg: '上传成功', data: { id: stored.id, url: FILES_PREFIX + stored.path } })

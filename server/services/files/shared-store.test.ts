@@ -6,7 +6,7 @@ import { multipartBody, startFilesHarness, type FilesHarness } from './testing.t
 import { S3BlobStore } from './blobs/s3.ts'
 import { startFakeS3, type FakeS3 } from './fake-s3.ts'
 import { thumbnailsGenerated } from './thumbs.ts'
-import { saveFile } from './store.ts'
+import { saveFile } from '../../domain/files.ts'
 
 let s3: FakeS3
 let a: FilesHarness

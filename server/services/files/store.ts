@@ -1,31 +1,18 @@
-// Stored files: writing them durably and the `files` rows that describe them. An upload is
+// Stored files: writing them durably (their rows are recorded by domain/files.ts). An upload is
 // trusted for nothing (intake.ts): its bytes must decode as one of a few raster formats, and
 // what is kept is a fresh encoding, so metadata and anything appended to the file are gone.
-import type { Db } from '../../db/index.ts'
 import { join } from 'node:path'
-import { type StoredExt, newFileId, newStoredPath, storedPathOf } from './paths.ts'
+import { type StoredExt, newFileId, newStoredPath } from './paths.ts'
+import type { StoredFile } from '../../repositories/files.ts'
 import { keyOf, type BlobStore } from './blobs/index.ts'
 
 export { TEMP_SUFFIX } from './blobs/folder.ts'
+export type { StoredFile }
 
 /** Largest upload accepted, in bytes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Largest decoded picture accepted, in pixels (guards against decompression bombs). */
 export const MAX_INPUT_PIXELS = 64_000_000
-
-export interface StoredFile {
-  id: string
-  path: string
-  mime: string
-  width: number
-  height: number
-  size: number
-}
-
-export interface FileRow extends StoredFile {
-  owner_account_id: number | null
-  created_at: string
-}
 
 /** Thrown for bytes that are not an accepted picture; `message` is fit to show the user. */
 export class RejectedUpload extends Error {
@@ -53,13 +40,6 @@ export function fileOf(filesDir: string, storedPath: string): string {
   return join(filesDir, ...storedPath.split('/').filter(Boolean))
 }
 
-export interface SaveOptions {
-  db: Db
-  blobs: BlobStore
-  ownerAccountId?: number | null
-  kind?: 'group1' | 'upload'
-}
-
 /** Writes already encoded bytes under a fresh name, durably; the caller records the row. */
 export async function writeStoredFile(
   o: { blobs: BlobStore; kind?: 'group1' | 'upload'; data: Buffer; ext: StoredExt; width: number; height: number },
@@ -68,32 +48,4 @@ export async function writeStoredFile(
   const path = newStoredPath(id, o.ext, o.kind)
   await o.blobs.put(keyOf(path), o.data, { contentType: MIME[o.ext] })
   return { id, path, mime: MIME[o.ext], width: o.width, height: o.height, size: o.data.length }
-}
-
-/** Records a stored file. The file is stored first, so a row never names a missing file. */
-export async function recordFile(db: Db, row: StoredFile, ownerAccountId: number | null = null): Promise<void> {
-  await db.prepare('INSERT INTO files (id, path, mime, width, height, size, owner_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(row.id, row.path, row.mime, row.width, row.height, row.size, ownerAccountId)
-}
-
-/** Saves already encoded bytes under a fresh name and records them. */
-export async function saveFile(
-  o: SaveOptions & { data: Buffer; ext: StoredExt; width: number; height: number },
-): Promise<StoredFile> {
-  const row = await writeStoredFile(o)
-  await recordFile(o.db, row, o.ownerAccountId ?? null)
-  return row
-}
-
-/** The `files` row with this id, or undefined. */
-export async function getFileById(db: Db, id: string): Promise<FileRow | undefined> {
-  if (typeof id !== 'string' || !/^[0-9a-f]{32}$/.test(id)) return undefined
-  return (await db.prepare('SELECT * FROM files WHERE id = ?').get(id)) as FileRow | undefined
-}
-
-/** The `files` row of an address that holds a stored path (bare, under `/files`, or on any host). */
-export async function getFileByAddress(db: Db, address: string): Promise<FileRow | undefined> {
-  const path = storedPathOf(String(address ?? ''))
-  if (!path) return undefined
-  return (await db.prepare('SELECT * FROM files WHERE path = ?').get(path)) as FileRow | undefined
 }

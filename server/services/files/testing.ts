@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { SqliteDb } from '../../db/sql.ts'
+import { repositoriesOf } from '../../repositories/index.ts'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -47,7 +48,7 @@ export async function startFilesHarness(
   const authenticate = async (req: { headers: Record<string, unknown> }) =>
     req.headers.authorization === 'Bearer clerk' ? { id: 1 } : req.headers.authorization === 'Bearer outsider' ? { id: 2 } : null
   const options: FilesOptions = {
-    db,
+    files: repositoriesOf(db).files,
     blobs,
     filesDir,
     authenticate,

@@ -9,7 +9,7 @@ const contentQuery = z.object({ ...paging, title: text(100) })
 
 /** Published content (the agreement texts among it) is public: no sign-in needed. */
 export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
-  const find = contentFinder(ctx.db)
+  const find = contentFinder(ctx.repos.content)
   endpoint(app, ctx, 'GET', '/content/list/pub/getList', 'public', async ({ fields }) => {
     const f = parse(contentQuery, fields)
     const p = page(f, 20)

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { containsPattern, flag, id, int, page, paging, text } from '../../lib/fields.ts'
-import { pagedQuery, type PagedQuery } from '../../lib/listing.ts'
+import type { PagedQuery } from '../../repositories/paged.ts'
+import type { WorkRow } from '../../repositories/showcase.ts'
 import { fileUrl, listThumb, squareThumb } from './views.ts'
 
 export const showcaseQuery = z.object({
@@ -18,22 +19,6 @@ export const pagingOnly = z.object(paging)
 const worksQuery = showcaseQuery.extend({ orderByBrowse: flag(), orderByTime: flag() })
 const idText = z.object({ id: text(40) })
 const dynamicIdText = z.object({ dynamicId: text(40) })
-
-interface WorkRow {
-  id: number
-  dynamic_id: string
-  category_id: number | null
-  type: number
-  description: string
-  cover_path: string
-  cover_width: number | null
-  cover_height: number | null
-  browse_number: number
-  create_time: string
-}
-
-const workColumns = `w.id, w.dynamic_id, w.category_id, w.type, w.description, w.cover_path, w.cover_width,
-  w.cover_height, w.browse_number, w.create_time`
 
 /** A works row of the showcase lists; covers are list thumbnails with the cover's proportions. */
 export const workRow = (r: WorkRow) => ({
@@ -84,21 +69,8 @@ export function sendShowcasePage<Row>(
 }
 
 export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx
-  const works = pagedQuery(db, {
-    select: workColumns,
-    from: 'works w',
-    where: `w.store_id = @storeId AND w.state = @state
-      AND (CAST(@categoryId AS BIGINT) IS NULL OR w.category_id = @categoryId)
-      AND (CAST(@kw AS TEXT) IS NULL OR w.description LIKE @kw ESCAPE '\\')
-      AND (CAST(@qs AS TEXT) IS NULL OR w.description LIKE @qs ESCAPE '\\')`,
-    orders: {
-      default: 'w.sort DESC, w.create_time DESC, w.id DESC',
-      time: 'w.create_time DESC, w.id DESC',
-      browse: 'w.browse_number DESC, w.create_time DESC, w.id DESC',
-    },
-  })
-  const worksList: ShowcaseList<WorkRow> = { kind: 'works', query: works, toRow: workRow }
+  const works = ctx.repos.showcase.works
+  const worksList: ShowcaseList<WorkRow> = { kind: 'works', query: works.page, toRow: workRow }
 
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicByPage', 'store', ({ fields, member, reply }) => {
     const f = parse(worksQuery, fields)
@@ -106,28 +78,17 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendShowcasePage(ctx, reply, member, worksList, order, f)
   })
 
-  const categories = db.prepare(
-    "SELECT id, name FROM categories WHERE store_id = ? AND kind = 'work' ORDER BY sort, id LIMIT ? OFFSET ?",
-  )
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicCategoryListByStoreId', 'store', async ({ fields, member }) => {
     const p = page(parse(pagingOnly, fields), 1000)
-    const rows = (await categories.all(member.storeId, p.pageSize, p.offset)) as { id: number; name: string }[]
+    const rows = await ctx.repos.showcase.categories('work', member.storeId, p.pageSize, p.offset)
     return ok({ dynamicCategoryViews: rows.map((c) => ({ id: c.id, categoryName: c.name })), total: rows.length })
   })
 
-  const byId = db.prepare(`SELECT ${workColumns}, w.author_member_id FROM works w WHERE w.store_id = ? AND w.id = ?`)
-  const byDynamicId = db.prepare(`SELECT ${workColumns}, w.author_member_id FROM works w WHERE w.store_id = ? AND w.dynamic_id = ?`)
-  const resources = db.prepare('SELECT url FROM work_resources WHERE work_id = ? ORDER BY sort, id')
-  const author = db.prepare(`SELECT s.name AS "storeName", COALESCE(NULLIF(c.nick_name, ''), a.nick_name) AS "nickName",
-      COALESCE(NULLIF(c.avatar, ''), a.avatar) AS avatar
-    FROM store_members m JOIN stores s ON s.id = m.store_id JOIN accounts a ON a.id = m.account_id
-    LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`)
 
   /** A work of this store named by its listing id or by its own dynamicId (shares pass the latter). */
   const findWork = async (member: Member, given: string) => {
     const asNumber = /^\d{1,15}$/.test(given) ? Number(given) : null
-    const row = (asNumber !== null ? await byId.get(member.storeId, asNumber) : undefined) ?? (await byDynamicId.get(member.storeId, given))
-    return row as (WorkRow & { author_member_id: number }) | undefined
+    return (asNumber !== null ? await works.byId(member.storeId, asNumber) : undefined) ?? (await works.byDynamicId(member.storeId, given))
   }
 
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', async ({ fields, member, req }) => {
@@ -135,8 +96,8 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!given) throw new ApiError(400, '请指定作品')
     const work = await findWork(member, given)
     if (!work) throw notFound('作品')
-    const by = (await author.get(work.author_member_id)) as { storeName: string; nickName: string; avatar: string }
-    let urls = ((await resources.all(work.id)) as { url: string }[]).map((r) => fileUrl(r.url))
+    const by = await works.author(work.author_member_id)
+    let urls = (await works.resources(work.id)).map(fileUrl)
     // The app frames only http(s) pages, so a panorama page of this host gets its full address.
     if (work.type === 3 && /^[\w.-]+(:\d{1,5})?$/.test(req.host)) {
       urls = urls.map((u) => (u.startsWith('/') && !u.startsWith('//') ? `${req.protocol}://${req.host}${u}` : u))
@@ -153,25 +114,13 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  const anchors = db.prepare(`SELECT a.kind, a.mark_title, a.mark_image, a.mark_price, a.id,
-      p.id AS product_id, p.name AS product_name, p.price AS product_price,
-      (SELECT file_path FROM product_images i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1) AS product_image,
-      cp.id AS circle_id, cp.name AS circle_name, cp.price AS circle_price, cp.image_path AS circle_image,
-      rw.id AS rel_id, rw.dynamic_id AS rel_dynamic_id, rw.type AS rel_type, rw.description AS rel_description,
-      rw.cover_path AS rel_cover, rw.cover_width AS rel_width, rw.cover_height AS rel_height
-    FROM work_anchors a
-    LEFT JOIN products p ON p.id = a.product_id AND p.store_id = @storeId
-    LEFT JOIN circle_products cp ON cp.id = a.circle_product_id
-    LEFT JOIN works rw ON rw.id = a.related_work_id AND rw.store_id = @storeId
-    WHERE a.work_id = @workId ORDER BY a.sort, a.id`)
-
   endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicAnchorList', 'store', async ({ fields, member }) => {
     const { dynamicId } = parse(dynamicIdText, fields)
     const view = { productRelViews: [] as unknown[], markRelViews: [] as unknown[], circleProductRelViews: [] as unknown[], dynamicRelationViews: [] as unknown[] }
     if (!dynamicId) return ok(view)
     const work = await findWork(member, dynamicId)
     if (!work) throw notFound('作品')
-    for (const a of (await anchors.all({ storeId: member.storeId, workId: work.id })) as Record<string, never>[]) {
+    for (const a of await works.anchors(member.storeId, work.id)) {
       if (a.kind === 'product' && a.product_id) {
         view.productRelViews.push({ id: a.product_id, productImage: squareThumb(a.product_image), productName: a.product_name, productPrice: a.product_price })
       } else if (a.kind === 'mark') {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.ts'
+import { sendError } from '../../lib/http.ts'
 import { userRoutes } from './user.ts'
 import { storeRoutes } from './store.ts'
 import { dynamicRoutes } from './dynamic.ts'
@@ -21,8 +22,7 @@ export const mainService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }
       else req.log.error({ database: status.database, files: status.files }, 'storage cannot be written')
     }
     if (status.ok) return { code: 200, msg: 'ok', data: null }
-    const msg = '存储不可写，服务暂不可用'
-    return reply.code(503).send({ code: 503, msg, message: msg, data: { database: status.database, files: status.files } })
+    return sendError(reply, 503, '存储不可写，服务暂不可用', { data: { database: status.database, files: status.files } })
   })
   userRoutes(app, ctx)
   storeRoutes(app, ctx)

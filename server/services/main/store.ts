@@ -4,8 +4,8 @@ import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
 import { page, paging, text } from '../../lib/fields.ts'
-import { storeColumns, storeView, type StoreRow } from './views.ts'
-import { sqlNow } from '../../db/index.ts'
+import { storeView } from './views.ts'
+import type { StoreColumn } from '../../repositories/stores.ts'
 
 /** The page of the store's mini-program shop that a clerk's QR code opens. */
 export const shopPage = (salesclerkId: number) => `pages/shop/shop?salesclerkId=${salesclerkId}`
@@ -33,21 +33,13 @@ const groupQuery = z.object({ groupId: text(64) })
 const limitQuery = z.object({ storeManagementGroupId: text(64), kqUserId: text(64), ...paging })
 
 export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx
-  const listMine = db.prepare(`SELECT ${storeColumns} FROM store_members m JOIN stores s ON s.id = m.store_id
-    LEFT JOIN files f ON f.id = s.logo_file_id WHERE m.account_id = ? ORDER BY m.is_store_manager DESC, s.id LIMIT ? OFFSET ?`)
-  const countMine = db.prepare('SELECT COUNT(*) AS n FROM store_members WHERE account_id = ?')
-  const detail = db.prepare(`SELECT ${storeColumns} FROM stores s JOIN store_members m ON m.store_id = s.id
-    LEFT JOIN files f ON f.id = s.logo_file_id WHERE s.id = ? AND m.id = ?`)
-  const fileOwner = db.prepare("SELECT owner_account_id AS owner FROM files WHERE id = ? AND mime LIKE 'image/%'")
-  const currentLogo = db.prepare('SELECT logo_file_id AS id FROM stores WHERE id = ?')
-  const countManaged = db.prepare('SELECT COUNT(*) AS n FROM store_members WHERE account_id = ? AND is_store_manager = 1')
+  const { stores, files } = ctx.repos
   const qrCache = new Map<string, string>()
 
   endpoint(app, ctx, 'POST', '/store/paged/query/stores/by/current/user', 'account', async ({ fields, account }) => {
     const p = page(parse(pagingOnly, fields), 200)
-    const rows = (await listMine.all(account.id, p.pageSize, p.offset)) as StoreRow[]
-    const total = ((await countMine.get(account.id)) as { n: number }).n
+    const rows = await stores.listOfAccount(account.id, p.pageSize, p.offset)
+    const total = await stores.countOfAccount(account.id)
     return ok({ list: rows.map(storeView), total, pageNum: p.pageNum, pageSize: p.pageSize })
   })
 
@@ -60,7 +52,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   // How many stores this user may open, and how many he has.
   endpoint(app, ctx, 'POST', '/kq/user/open/store/statistics/query/open/store/limit', 'account', async ({ fields, account }) => {
     parse(limitQuery, fields)
-    const opened = ((await countManaged.get(account.id)) as { n: number }).n
+    const opened = await stores.countManaged(account.id)
     return ok({ openStoreLimit: 5, openedStoreCount: opened, canOpenStore: opened < 5 })
   })
 
@@ -77,7 +69,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'POST', '/store/get/detail/by/id', 'store', ({ member, reply }) =>
-    ctx.lists.send(reply, member.storeId, `detail:${member.id}`, async () => ok(storeView((await detail.get(member.storeId, member.id)) as StoreRow))),
+    ctx.lists.send(reply, member.storeId, `detail:${member.id}`, async () => ok(storeView(await stores.detail(member.storeId, member.id)))),
   )
 
   endpoint(app, ctx, 'POST', '/store/salesclerk/getwxacode', 'store', async ({ member }) => {
@@ -92,12 +84,8 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, 'POST', '/store/update', 'store', async ({ fields, member, account }) => {
     const f = parse(storeUpdate, fields)
-    const set: string[] = []
-    const values: unknown[] = []
-    const assign = (column: string, value: unknown) => {
-      set.push(`${column} = ?`)
-      values.push(value)
-    }
+    const changes: [StoreColumn, unknown][] = []
+    const assign = (column: StoreColumn, value: unknown) => changes.push([column, value])
     if (f.storeName !== undefined) assign('name', f.storeName)
     if (f.briefIntroduction !== undefined) assign('brief_introduction', f.briefIntroduction)
     if (f.address !== undefined) assign('address', f.address)
@@ -110,16 +98,15 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (f.logoFileId !== undefined) {
       // Only a picture that this clerk uploaded (or the store's own logo) can become the logo.
-      const file = (await fileOwner.get(f.logoFileId)) as { owner: number | null } | undefined
-      const isCurrent = ((await currentLogo.get(member.storeId)) as { id: string | null }).id === f.logoFileId
+      const file = await files.imageOwner(f.logoFileId)
+      const isCurrent = (await stores.logoFileId(member.storeId)) === f.logoFileId
       if (!file || (!isCurrent && file.owner !== account.id)) throw new ApiError(400, '店铺标志图片不存在，请重新上传')
       assign('logo_file_id', f.logoFileId)
     }
-    if (set.length === 0) throw new ApiError(400, '没有需要修改的内容')
-    // The columns come from the fixed list above; only their values are parameters.
-    await db.prepare(`UPDATE stores SET ${set.join(', ')}, updated_at = ? WHERE id = ?`).run(...values, sqlNow(), member.storeId)
+    if (changes.length === 0) throw new ApiError(400, '没有需要修改的内容')
+    await stores.update(member.storeId, changes)
     await ctx.lists.bump(member.storeId)
-    return ok(storeView((await detail.get(member.storeId, member.id)) as StoreRow), '保存成功')
+    return ok(storeView(await stores.detail(member.storeId, member.id)), '保存成功')
   })
 }
 

@@ -1,4 +1,5 @@
 import { fileUrls } from '../files/index.ts'
+import type { StoreRow } from '../../repositories/stores.ts'
 
 /** A stored file as the app reads it: its id and the addresses of the original and thumbnails. */
 export function fileRecord(id: string | null, path: string | null) {
@@ -19,24 +20,6 @@ export function listThumb(path: string | null | undefined): string {
 
 /** A 500 × 500 square for cards that crop their picture to a square. */
 export const squareThumb = (path: string | null | undefined) => (path ? fileUrls(path).ext_500_500_url || path : '')
-
-export interface StoreRow {
-  id: number
-  name: string
-  brief_introduction: string
-  province: string
-  city: string
-  district: string
-  address: string
-  logo_file_id: string | null
-  logo_path: string | null
-  created_at: string
-  salesclerk_id: number
-  is_store_manager: number
-}
-
-export const storeColumns = `s.id, s.name, s.brief_introduction, s.province, s.city, s.district, s.address,
-  s.logo_file_id, f.path AS logo_path, s.created_at, m.id AS salesclerk_id, m.is_store_manager`
 
 /** The store record of the store list and of the store detail. */
 export function storeView(r: StoreRow) {

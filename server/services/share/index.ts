@@ -6,10 +6,9 @@ import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, MSG, ok, parse, sendError } from '../../lib/http.ts'
 import { text } from '../../lib/fields.ts'
-// eslint-disable-next-line import-x/no-restricted-paths -- moves with the repositories
-import { timeText } from '../../db/seed.ts'
-import { FootprintQueue } from './footprints.ts'
-import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, wellFormedToken, type ItemView, type LinkRow } from './links.ts'
+import { timeText } from '../../lib/time.ts'
+import { FootprintQueue } from '../../domain/footprints.ts'
+import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, wellFormedToken, type ItemView, type LinkRow } from '../../domain/share-links.ts'
 
 /** The one answer for a token that is unknown, malformed or withdrawn. */
 export const GONE = '该分享已失效'
@@ -65,9 +64,9 @@ const MAX_STAY_SECONDS = 4 * 3600
  */
 export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app, o) => {
   const { ctx } = o
-  const links = shareLinks(ctx.db)
+  const links = shareLinks(ctx.repos)
   const limits = { ...DEFAULT_SHARE_LIMITS, ...o.limits }
-  const queue = o.queue ?? new FootprintQueue(ctx.db, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
+  const queue = o.queue ?? new FootprintQueue(ctx.repos, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
   app.addHook('onClose', async () => queue.flush())
 
   endpoint(app, ctx, 'POST', '/hvb/share/CreateShareLink', 'store', async ({ fields, member }) => {

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import type { Db } from '../db/sql.ts'
+import { repositoriesOf, type Repositories } from '../repositories/index.ts'
 
 /**
  * What the customers' pages report, written through one bounded queue: a page view answers as
@@ -49,12 +50,13 @@ export class FootprintQueue {
   /** jobs written since start, for the bench and the tests */
   written = 0
 
-  constructor(db: Db, o: FootprintQueueOptions = {}) {
+  /** `data`: the repositories to write to, or the database whose they are. */
+  constructor(data: Repositories | Db, o: FootprintQueueOptions = {}) {
     this.capacity = o.capacity ?? 20_000
     this.batch = o.batch ?? 500
     this.delayMs = o.delayMs ?? 50
     this.onError = o.onError ?? ((err) => console.error('footprints could not be written', err))
-    this.write = footprintWriter(db)
+    this.write = footprintWriter('prepare' in data ? repositoriesOf(data) : data)
   }
 
   get size(): number {
@@ -113,60 +115,43 @@ export class FootprintQueue {
 }
 
 /** Writes a batch in one transaction; a job that fails alone is logged and skipped. */
-function footprintWriter(db: Db) {
-  const st = {
-    linkExists: db.prepare('SELECT 1 FROM share_links WHERE id = ?'),
-    countLink: db.prepare('UPDATE share_links SET browse_number = browse_number + 1 WHERE id = ?'),
-    countShare: db.prepare('UPDATE shares SET browse_number = browse_number + 1 WHERE id = ?'),
-    countWork: db.prepare('UPDATE works SET browse_number = browse_number + 1 WHERE id = ?'),
-    customer: db.prepare(`INSERT INTO customers (wx_nick_name, visitor_key) VALUES (?, ?)
-      ON CONFLICT (visitor_key) WHERE visitor_key IS NOT NULL DO NOTHING`),
-    customerId: db.prepare('SELECT id FROM customers WHERE visitor_key = ?'),
-    visit: db.prepare('INSERT INTO visits (customer_id, member_id, request_path, time, visit_key) VALUES (?, ?, ?, ?, ?)'),
-    shareVisitor: db.prepare(`INSERT INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?)
-      ON CONFLICT (share_id, customer_id) DO UPDATE SET viewed_at = excluded.viewed_at`),
-    stay: db.prepare('UPDATE visits SET stay_seconds = CASE WHEN COALESCE(stay_seconds, 0) > @seconds THEN stay_seconds ELSE @seconds END WHERE visit_key = @visitKey'),
-    name: db.prepare(`INSERT INTO customers (wx_nick_name, visitor_key) VALUES (?, ?)
-      ON CONFLICT (visitor_key) WHERE visitor_key IS NOT NULL DO UPDATE SET wx_nick_name = excluded.wx_nick_name`),
-    forget: db.prepare('DELETE FROM customers WHERE visitor_key = ?'),
-  }
-
+function footprintWriter(repos: Repositories) {
+  const { shares, cards } = repos
   const one = async (job: FootprintJob) => {
     switch (job.type) {
       case 'view': {
         // a link withdrawn while its views waited records nothing more
-        if (!(await st.linkExists.get(job.linkId))) return
+        if (!(await shares.linkExists(job.linkId))) return
         if (job.shared) {
-          await st.countLink.run(job.linkId)
-          if (job.shareId !== null) await st.countShare.run(job.shareId)
+          await shares.countLinkView(job.linkId)
+          if (job.shareId !== null) await shares.countShareView(job.shareId)
         }
-        if (job.workId !== null) await st.countWork.run(job.workId)
+        if (job.workId !== null) await repos.showcase.works.countView(job.workId)
         if (!job.visitor) return
-        await st.customer.run(job.visitor.label, job.visitor.key)
-        const { id } = (await st.customerId.get(job.visitor.key)) as { id: number }
-        await st.visit.run(id, job.memberId, job.path, job.time, job.visitor.visitKey)
-        if (job.shareId !== null) await st.shareVisitor.run(job.shareId, id, job.time)
+        const id = await cards.visitorId(job.visitor.key, job.visitor.label)
+        await cards.addVisit({ customerId: id, memberId: job.memberId, path: job.path, time: job.time, visitKey: job.visitor.visitKey })
+        if (job.shareId !== null) await shares.addViewer(job.shareId, id, job.time)
         return
       }
       case 'stay':
-        await st.stay.run({ seconds: job.seconds, visitKey: job.visitKey })
+        await cards.recordStay(job.visitKey, job.seconds)
         return
       case 'name':
-        await st.name.run(job.name, job.visitorKey)
+        await cards.nameVisitor(job.visitorKey, job.name)
         return
       case 'forget':
         // her visits and her place among a share's viewers go with her
-        await st.forget.run(job.visitorKey)
+        await cards.forgetVisitor(job.visitorKey)
         return
     }
   }
 
   // Each job in a savepoint of the batch's transaction: one that fails leaves the others.
   return (jobs: FootprintJob[]) =>
-    db.transaction(async () => {
+    repos.transaction(async () => {
       for (const job of jobs) {
         try {
-          await db.transaction(() => one(job))
+          await repos.transaction(() => one(job))
         } catch (err) {
           console.error('a footprint was skipped', job.type, err)
         }

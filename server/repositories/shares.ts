@@ -1,0 +1,86 @@
+// A clerk's shares (the works he shared, with their viewers) and the share links that reach customers.
+import type { Db } from '../db/sql.ts'
+import { countOf } from './paged.ts'
+
+export type ShareKind = 'work' | 'product' | 'space' | 'card' | 'store'
+
+export interface LinkRow {
+  id: number
+  member_id: number
+  store_id: number
+  kind: ShareKind
+  work_id: number | null
+  product_id: number | null
+  space_id: number | null
+  share_id: number | null
+  salt: string
+}
+
+export interface ShareRow {
+  id: number
+  dynamic_id: string
+  work_id: number
+  type: number
+  cover_path: string
+  description: string
+  create_time: string
+  browse_number: number
+}
+
+export function sharesRepository(db: Db) {
+  const list = db.prepare(`SELECT s.id, w.dynamic_id, w.id AS work_id, w.type, w.cover_path, w.description, s.create_time, s.browse_number
+    FROM shares s JOIN works w ON w.id = s.work_id WHERE s.member_id = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
+  const count = db.prepare('SELECT COUNT(*) AS n FROM shares WHERE member_id = ?')
+  const viewers = db.prepare(`SELECT c.id AS "channelUserId", c.avatar_url AS "avatarUrl", c.wx_nick_name AS "nickName"
+    FROM share_visitors sv JOIN customers c ON c.id = sv.customer_id WHERE sv.share_id = ? ORDER BY sv.viewed_at DESC LIMIT 6`)
+  const remove = db.prepare('DELETE FROM shares WHERE id = ? AND member_id = ?')
+  const insertShare = db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, 0, ?) RETURNING id').pluck()
+  const insertLink = db.prepare(`INSERT INTO share_links (token_hash, member_id, kind, work_id, product_id, space_id, share_id, salt, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const link = db.prepare(`SELECT l.id, l.member_id, m.store_id, l.kind, l.work_id, l.product_id, l.space_id, l.share_id, l.salt
+    FROM share_links l JOIN store_members m ON m.id = l.member_id WHERE l.token_hash = ?`)
+  const linkExists = db.prepare('SELECT 1 FROM share_links WHERE id = ?')
+  const countLink = db.prepare('UPDATE share_links SET browse_number = browse_number + 1 WHERE id = ?')
+  const countShare = db.prepare('UPDATE shares SET browse_number = browse_number + 1 WHERE id = ?')
+  const viewer = db.prepare(`INSERT INTO share_visitors (share_id, customer_id, viewed_at) VALUES (?, ?, ?)
+    ON CONFLICT (share_id, customer_id) DO UPDATE SET viewed_at = excluded.viewed_at`)
+
+  return {
+    /** A page of the clerk's shares, the newest first. */
+    list: (memberId: number, limit: number, offset: number) => list.all(memberId, limit, offset) as Promise<ShareRow[]>,
+    count: (memberId: number) => countOf(count, memberId),
+    /** The latest six viewers of a share. */
+    viewers: (shareId: number) => viewers.all(shareId) as Promise<{ channelUserId: number; avatarUrl: string; nickName: string }[]>,
+    /** Removes one of the clerk's shares (and its link with it); false when he has no such share. */
+    remove: async (shareId: number, memberId: number) => (await remove.run(shareId, memberId)).changes > 0,
+
+    /**
+     * Records a link, and for a work the clerk's share record beside it, in one transaction;
+     * returns the share's id (null for other kinds).
+     */
+    createLink(o: {
+      tokenHash: string
+      memberId: number
+      kind: ShareKind
+      workId: number | null
+      productId: number | null
+      spaceId: number | null
+      salt: string
+      time: string
+    }): Promise<number | null> {
+      return db.transaction(async () => {
+        const share = o.workId !== null ? ((await insertShare.get(o.memberId, o.workId, o.time)) as number) : null
+        await insertLink.run(o.tokenHash, o.memberId, o.kind, o.workId, o.productId, o.spaceId, share, o.salt, o.time)
+        return share
+      })
+    },
+    linkByTokenHash: (hash: string) => link.get(hash) as Promise<LinkRow | undefined>,
+    linkExists: async (linkId: number) => (await linkExists.get(linkId)) !== undefined,
+    countLinkView: (linkId: number) => countLink.run(linkId),
+    countShareView: (shareId: number) => countShare.run(shareId),
+    /** The visitor among the share's viewers, seen last at `time`. */
+    addViewer: (shareId: number, customerId: number, time: string) => viewer.run(shareId, customerId, time),
+  }
+}
+
+export type SharesRepository = ReturnType<typeof sharesRepository>
