@@ -68,7 +68,7 @@ describe.skipIf(onPostgres)('a SQLite database in use, brought to lasting ids', 
     raw.prepare('DELETE FROM customers WHERE id = ?').run(customer)
     for (const table of [...DELETABLE, 'share_visitors']) before[table] = rows(table)
     indexesBefore.push(...indexes())
-    migrateSqlite(raw)
+    migrateSqlite(raw, 4)
   })
   afterAll(() => {
     raw.close()
@@ -93,5 +93,16 @@ describe.skipIf(onPostgres)('a SQLite database in use, brought to lasting ids', 
     const top = raw.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number
     expect(raw.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table)).toBeGreaterThanOrEqual(top + 1000)
     expect(raw.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table)).toMatch(/AUTOINCREMENT/)
+  })
+
+  it('then gives every link made without a share record one of its kind, above the ids used before', () => {
+    const seq = raw.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'shares'").pluck().get() as number
+    migrateSqlite(raw)
+    const link = raw.prepare("SELECT share_id FROM share_links WHERE token_hash = 't2'").pluck().get() as number
+    expect(link).toBeGreaterThan(seq)
+    expect(raw.prepare('SELECT kind, work_id, member_id FROM shares WHERE id = ?').get(link)).toMatchObject({ kind: 'card', work_id: null })
+    expect(raw.prepare("SELECT COUNT(*) FROM shares WHERE kind = 'work' AND work_id IS NOT NULL").pluck().get()).toBe((before.shares as unknown[]).length - 1)
+    expect(raw.prepare('SELECT COUNT(*) FROM share_links WHERE share_id IS NULL').pluck().get()).toBe(0)
+    expect(raw.pragma('foreign_key_check')).toEqual([])
   })
 })

@@ -197,8 +197,19 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return pageReply(rows, ((await footprintCount.get(member.id, customerId)) as { n: number }).n, p)
   })
 
-  const shares = db.prepare(`SELECT s.id, w.dynamic_id, w.id AS work_id, w.type, w.cover_path, w.description, s.create_time, s.browse_number
-    FROM shares s JOIN works w ON w.id = s.work_id WHERE s.member_id = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
+  // Every kind of share is a record: its picture and title are the shared item's, a card's
+  // are the card's own, a store's its logo and name.
+  const shares = db.prepare(`SELECT s.id, s.kind, w.dynamic_id, w.id AS work_id, w.type, p.id AS product_id, sp.space_no,
+      m.store_id, s.create_time, s.browse_number,
+      CASE s.kind WHEN 'work' THEN w.cover_path WHEN 'space' THEN sp.cover_path WHEN 'product' THEN
+          (SELECT i.file_path FROM product_images i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1)
+        WHEN 'card' THEN COALESCE(NULLIF(c.avatar, ''), a.avatar) ELSE f.path END AS cover_path,
+      CASE s.kind WHEN 'work' THEN w.description WHEN 'product' THEN p.name WHEN 'space' THEN sp.display_name
+        WHEN 'card' THEN COALESCE(NULLIF(c.nick_name, ''), a.nick_name) ELSE st.name END AS description
+    FROM shares s JOIN store_members m ON m.id = s.member_id JOIN accounts a ON a.id = m.account_id JOIN stores st ON st.id = m.store_id
+      LEFT JOIN files f ON f.id = st.logo_file_id LEFT JOIN business_cards c ON c.member_id = m.id
+      LEFT JOIN works w ON w.id = s.work_id LEFT JOIN products p ON p.id = s.product_id LEFT JOIN spaces sp ON sp.id = s.space_id
+    WHERE s.member_id = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
   const shareCount = db.prepare('SELECT COUNT(*) AS n FROM shares WHERE member_id = ?')
   const shareVisitors = db.prepare(`SELECT c.id AS "channelUserId", c.avatar_url AS "avatarUrl", c.wx_nick_name AS "nickName"
     FROM share_visitors sv JOIN customers c ON c.id = sv.customer_id WHERE sv.share_id = ? ORDER BY sv.viewed_at DESC LIMIT 6`)
@@ -210,11 +221,16 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     const visitorsOf = await Promise.all(found.map((s) => shareVisitors.all(s.id) as Promise<{ avatarUrl: string }[]>))
     const rows = found.map((s, i) => ({
       id: s.id,
-      dynamicId: s.dynamic_id,
-      squareDynamicId: s.work_id,
-      type: s.type,
+      kind: s.kind,
+      // what the record's row opens: the work, product or space; the store's own page for a store
+      dynamicId: s.dynamic_id ?? undefined,
+      squareDynamicId: s.work_id ?? undefined,
+      storeProductId: s.product_id ?? undefined,
+      spaceNo: s.space_no ?? undefined,
+      storeId: s.kind === 'store' ? s.store_id : undefined,
+      type: s.type ?? undefined,
       coverImage: fileUrl(s.cover_path),
-      description: s.description,
+      description: s.description ?? '',
       createTime: s.create_time,
       visitorViews: visitorsOf[i]!.map((v) => ({ ...v, avatarUrl: fileUrl(v.avatarUrl) })),
       statisticsView: { browseNumber: s.browse_number },

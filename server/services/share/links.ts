@@ -107,7 +107,14 @@ interface WorkRow {
 
 export function shareLinks(db: Db) {
   const st = {
-    insertShare: db.prepare('INSERT INTO shares (member_id, work_id, browse_number, create_time) VALUES (?, ?, 0, ?) RETURNING id').pluck(),
+    insertShare: db
+      .prepare('INSERT INTO shares (member_id, kind, work_id, product_id, space_id, browse_number, create_time) VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id')
+      .pluck(),
+    ownShare: db.prepare(`SELECT s.id, s.kind, s.work_id, s.product_id, s.space_id, (SELECT l.salt FROM share_links l WHERE l.share_id = s.id ORDER BY l.id LIMIT 1) AS salt
+      FROM shares s WHERE s.id = ? AND s.member_id = ?`),
+    liveWork: db.prepare('SELECT id FROM works WHERE id = ? AND store_id = ? AND state = 1'),
+    liveProduct: db.prepare('SELECT id FROM products WHERE id = ? AND store_id = ? AND state = 1'),
+    liveSpace: db.prepare('SELECT id FROM spaces WHERE id = ? AND store_id = ? AND state = 1'),
     insertLink: db.prepare(`INSERT INTO share_links (token_hash, member_id, kind, work_id, product_id, space_id, share_id, salt, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     workById: db.prepare('SELECT id FROM works WHERE store_id = ? AND id = ? AND state = 1'),
@@ -258,11 +265,38 @@ export function shareLinks(db: Db) {
       const token = randomBytes(TOKEN_BYTES).toString('base64url')
       const now = timeText(Date.now())
       const shareId = await db.transaction(async () => {
-        const share = workId !== null ? ((await st.insertShare.get(member.id, workId, now)) as number) : null
+        const share = (await st.insertShare.get(member.id, kind, workId, productId, spaceId, now)) as number
         await st.insertLink.run(sha256(token), member.id, kind, workId, productId, spaceId, share, randomBytes(16).toString('hex'), now)
         return share
       })
       return { token, shareId }
+    },
+
+    /**
+     * A further link of one of the clerk's share records, for sharing the record again: only
+     * the hash of its first link is kept, so that one cannot be given out again, but every link
+     * of a record counts its views and its viewers on the record, and a withdrawal ends them
+     * all. Undefined when the record is not his or its item has left the showcase.
+     */
+    async again(member: Member, shareId: number) {
+      const share = (await st.ownShare.get(shareId, member.id)) as
+        | { id: number; kind: ShareKind; work_id: number | null; product_id: number | null; space_id: number | null; salt: string | null }
+        | undefined
+      if (!share) return undefined
+      const live =
+        share.kind === 'work'
+          ? await st.liveWork.get(share.work_id, member.storeId)
+          : share.kind === 'product'
+            ? await st.liveProduct.get(share.product_id, member.storeId)
+            : share.kind === 'space'
+              ? await st.liveSpace.get(share.space_id, member.storeId)
+              : true
+      if (!live) return undefined
+      const token = randomBytes(TOKEN_BYTES).toString('base64url')
+      // the same salt: the further works' references on the page stay the record's
+      const salt = share.salt ?? randomBytes(16).toString('hex')
+      await st.insertLink.run(sha256(token), member.id, share.kind, share.work_id, share.product_id, share.space_id, share.id, salt, timeText(Date.now()))
+      return { token, shareId: share.id }
     },
 
     /** The live link of a token; unknown, malformed and withdrawn tokens are all undefined. */
