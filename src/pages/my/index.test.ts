@@ -263,7 +263,7 @@ describe('my screen: withdrawing a share', () => {
     await menuItem(2, '删除')
     await waitFor(() => services.to(PATHS.remove).length === 1, 'the removal')
     expect(confirmTexts()).toEqual([
-      { title: '温馨提示', content: '删除分享后被分享用户将无法查看作品', showCancel: true, confirmText: '同意', cancelText: '取消' },
+      { title: '温馨提示', content: '删除分享后被分享用户将无法查看作品', showCancel: true, confirmText: '同意', cancelText: '取消', cancelOnOverlay: true },
     ])
     // the share record's own id, not the work's
     expect(services.to(PATHS.remove)[0]!.query).toEqual({ id: '303', storeId: '11' })
