@@ -139,7 +139,9 @@ export function shareLinks(db: Db) {
     ),
     clerk: db.prepare(`SELECT COALESCE(NULLIF(c.nick_name, ''), a.nick_name) AS name, COALESCE(NULLIF(c.avatar, ''), a.avatar) AS avatar,
         COALESCE(c.phone, a.phone) AS phone, COALESCE(c.wechat, '') AS wechat, COALESCE(c.wechat_qr_code, '') AS "wechatQrCode",
-        COALESCE(NULLIF(c.store_name, ''), s.name) AS "storeName"
+        COALESCE(NULLIF(c.store_name, ''), s.name) AS "storeName",
+        COALESCE(c.province, '') AS card_province, COALESCE(c.city, '') AS card_city, COALESCE(c.region, '') AS card_region,
+        COALESCE(c.address, '') AS card_address
       FROM store_members m JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id
       LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`),
     store: db.prepare(`SELECT s.name, s.province, s.city, s.district, s.address, s.brief_introduction, f.path AS logo_path
@@ -332,7 +334,14 @@ export function shareLinks(db: Db) {
 
     /** Everything the customer's page shows around the item. */
     async view(link: LinkRow, item: ItemView | null): Promise<ShareView> {
-      const clerk = (await st.clerk.get(link.member_id)) as ShareView['clerk']
+      const { card_province, card_city, card_region, card_address, ...clerk } = (await st.clerk.get(link.member_id)) as ShareView['clerk'] & {
+        card_province: string
+        card_city: string
+        card_region: string
+        card_address: string
+      }
+      // the address the clerk put on his card is where he receives customers; the store's otherwise
+      const cardAddress = [card_province, card_city, card_region].map(noDash).join('') + card_address.trim()
       const store = (await st.store.get(link.store_id)) as {
         name: string
         province: string
@@ -356,7 +365,7 @@ export function shareLinks(db: Db) {
         clerk: { ...clerk, avatar: fileUrl(clerk.avatar), wechatQrCode: fileUrl(clerk.wechatQrCode) },
         store: {
           name: store.name,
-          address: [store.province, store.city, store.district].map(noDash).join('') + store.address,
+          address: cardAddress || [store.province, store.city, store.district].map(noDash).join('') + store.address,
           logo: fileUrl(store.logo_path),
           introduction: store.brief_introduction,
         },

@@ -132,6 +132,23 @@ describe("the customer's page reads", () => {
     expect([...keys].filter((k) => /id$/i.test(k))).toEqual([])
   })
 
+  it.each([
+    ['the address on the clerk\'s card when it has one', { province: '浙江省', city: '杭州市', region: '西湖区', address: '文三路 90 号' }, '浙江省杭州市西湖区文三路 90 号'],
+    ['the store\'s address when the card has none', { province: '', city: '', region: '', address: '' }, 'store'],
+  ])('as the address %s', async (_name, change, expected) => {
+    const card = (await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)).body.data.view
+    const kept = { province: card.province, city: card.city, region: card.region, address: card.address }
+    try {
+      expect((await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.id, ...change }, token)).body.code).toBe(200)
+      const store = await one<{ province: string; city: string; district: string; address: string }>('SELECT province, city, district, address FROM stores WHERE id = 1')
+      const storeAddress = [store.province, store.city, store.district].filter((v) => v !== '-').join('') + store.address
+      const { token: link } = await linkOf('card')
+      expect((await customer('GET', `/api/share/links/${link}`)).body.data.store.address).toBe(expected === 'store' ? storeAddress : expected)
+    } finally {
+      await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.id, ...kept }, token)
+    }
+  })
+
   it('the same with or without the clerk\'s session in the call', async () => {
     const { token: link } = await linkOf('card')
     const plain = await customer('GET', `/api/share/links/${link}`)
