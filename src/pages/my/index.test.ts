@@ -137,11 +137,16 @@ describe('my screen: start', () => {
     expect(stored().m_businessCardInfo).toBeUndefined()
   })
 
-  it('draws the placeholder for a visitor without avatar and a share record without cover', async () => {
-    services.on(PATHS.visitors, ok(pageOf([{ createBy: 1, nickName: '无头像' }], 1, false)))
+  it('draws the initial for a visitor without avatar and the placeholder for a share record without cover', async () => {
+    services.on(PATHS.visitors, ok(pageOf([{ createBy: 1, nickName: '无头像' }, { createBy: 2, nickName: '' }], 2, false)))
     services.on(PATHS.shares, ok(pageOf([{ id: 1, dynamicId: 'd', description: '无封面', visitorViews: null, statisticsView: null }], 1, false)))
     await open()
-    expect(rows(0)[0]!.querySelector('img')!.getAttribute('src')).toBe('/static/img/icon_popup_poster.png')
+    const drawn = rows(0).map((row) => row.querySelector('[role="img"]')!)
+    expect(drawn.map((d) => [d.textContent?.trim(), d.getAttribute('aria-label')])).toEqual([
+      ['无', '无头像的头像'],
+      ['访', '访客的头像'],
+    ])
+    expect(rows(0)[0]!.querySelector('img')).toBeNull()
     await showTab(1)
     await waitFor(() => rows(1).length === 1, 'the share record')
     expect(rows(1)[0]!.querySelector('img')!.getAttribute('src')).toBe('/static/img/icon_popup_poster.png')

@@ -35,6 +35,7 @@ export interface FootprintRow {
 
 /** The customer of the customer detail. */
 export interface CustomerRecord {
+  channelUserId?: string | number
   avatarUrl?: string
   wxNickName?: string
   [k: string]: unknown
