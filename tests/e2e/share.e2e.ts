@@ -378,6 +378,30 @@ describe('sharing from the app', () => {
     expect(clerkPhone.errors).toEqual([])
   })
 
+  it('a customer from a shared page has her initial drawn in the visitors and on her detail', async () => {
+    const { page } = clerkPhone
+    const my = await waitForScreen(page, '/pages/my/index')
+    await my.getByRole('tab', { name: '最近访客' }).click()
+    // the demo has a 王女士 with a picture too: hers is the one drawn
+    const her = my.locator('.tab-swiper__page[data-tab="0"] .visitor').filter({ hasText: '王女士', has: page.locator('.visitor-avatar--drawn') }).first()
+    const drawn = her.getByRole('img', { name: '王女士的头像' })
+    await drawn.waitFor()
+    expect((await drawn.innerText()).trim()).toBe('王')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'my-visitor-drawn')
+    const colour = await drawn.evaluate((el) => getComputedStyle(el).backgroundColor)
+    await her.click()
+    const detail = await waitForScreen(page, '/pages/my/customer-detail')
+    const large = detail.getByRole('img', { name: '王女士的头像' })
+    await large.waitFor()
+    // one colour for her everywhere
+    expect(await large.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'customer-drawn')
+    await page.goBack()
+    await waitForScreen(page, '/pages/my/index')
+  })
+
   it('the card\'s share stands in "分享记录" with its kind, and is withdrawn like a work\'s', async () => {
     const { page } = clerkPhone
     const my = await waitForScreen(page, '/pages/my/index')
@@ -452,15 +476,16 @@ describe('sharing from the app', () => {
     await page.locator('[data-test="open-drawer"]').click()
     await page.locator('[data-test="open-share"]').click()
     await page.locator('[data-test="share-poster"]').click()
-    const picture = page.locator('[data-test=poster-picture]')
+    const picture = page.locator('[data-test=poster-picture]:visible')
     await picture.waitFor()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
     await page.waitForTimeout(300)
     await screenshot(page, 'home-store-poster')
     const records = (await call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 10, storeUserId: clerk.salesclerkId })).data.list
     expect(records[0].kind).toBe('store')
-    await page.locator('[data-test=poster-close]').click()
-    await page.locator('[data-test=poster-popup]').waitFor({ state: 'hidden' })
+    // the My screen keeps its own poster popup, hidden, under its screen
+    await page.locator('[data-test=poster-close]:visible').click()
+    await expect.poll(() => page.locator('[data-test=poster-popup]:visible').count()).toBe(0)
     expect(clerkPhone.errors).toEqual([])
   })
 })
