@@ -69,15 +69,29 @@ function openSqlite(path: string): { db: Db; created: boolean } {
   }
 }
 
-/** Applies pending migrations in file-name order; returns the version found before. */
-export function migrateSqlite(raw: Database.Database): number {
+/**
+ * Applies pending migrations in file-name order; returns the version found before. Foreign
+ * keys are off while a migration runs, so that one may rebuild a table that others reference
+ * (dropping the old table would otherwise cascade to their rows); every reference is checked
+ * before the migration commits. `upTo` stops at that version (to test an upgrade).
+ */
+export function migrateSqlite(raw: Database.Database, upTo = Infinity): number {
   const before = raw.pragma('user_version', { simple: true }) as number
-  for (const m of migrationsOf('sqlite')) {
-    if (m.version <= (raw.pragma('user_version', { simple: true }) as number)) continue
-    raw.transaction(() => {
-      raw.exec(m.sql)
-      raw.pragma(`user_version = ${m.version}`)
-    })()
+  const pending = migrationsOf('sqlite').filter((m) => m.version > before && m.version <= upTo)
+  if (pending.length === 0) return before
+  raw.pragma('foreign_keys = OFF')
+  try {
+    for (const m of pending) {
+      if (m.version <= (raw.pragma('user_version', { simple: true }) as number)) continue
+      raw.transaction(() => {
+        raw.exec(m.sql)
+        const broken = raw.pragma('foreign_key_check') as { table: string }[]
+        if (broken.length > 0) throw new Error(`migration ${m.version} leaves ${broken.length} broken references in ${broken[0]!.table}`)
+        raw.pragma(`user_version = ${m.version}`)
+      })()
+    }
+  } finally {
+    raw.pragma('foreign_keys = ON')
   }
   return before
 }

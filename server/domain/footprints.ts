@@ -12,7 +12,7 @@ export type FootprintJob =
       type: 'view'
       linkId: number
       memberId: number
-      /** the clerk's share record of a work share */
+      /** the clerk's share record the link belongs to (none only for a link made before records were kept for every kind) */
       shareId: number | null
       /** the work viewed, whose view count rises */
       workId: number | null

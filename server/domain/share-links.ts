@@ -172,6 +172,31 @@ export function shareLinks(repos: Pick<Repositories, 'showcase' | 'shares' | 'ca
       return { token, shareId }
     },
 
+    /**
+     * A further link of one of the clerk's share records, for sharing the record again: only
+     * the hash of its first link is kept, so that one cannot be given out again, but every link
+     * of a record counts its views and its viewers on the record, and a withdrawal ends them
+     * all. Undefined when the record is not his or its item has left the showcase.
+     */
+    async again(member: Member, shareId: number) {
+      const share = await repos.shares.ownShare(shareId, member.id)
+      if (!share) return undefined
+      const live =
+        share.kind === 'work'
+          ? share.work_id !== null && (await published.workId(member.storeId, share.work_id)) !== null
+          : share.kind === 'product'
+            ? share.product_id !== null && (await published.productId(member.storeId, share.product_id)) !== null
+            : share.kind === 'space'
+              ? share.space_id !== null && (await published.space(share.space_id, member.storeId)) !== undefined
+              : true
+      if (!live) return undefined
+      const token = randomBytes(TOKEN_BYTES).toString('base64url')
+      // the same salt: the further works' references on the page stay the record's
+      const salt = share.salt ?? randomBytes(16).toString('hex')
+      await repos.shares.addLink({ tokenHash: sha256(token), memberId: member.id, share, salt, time: timeText(Date.now()) })
+      return { token, shareId: share.id }
+    },
+
     /** The live link of a token; unknown, malformed and withdrawn tokens are all undefined. */
     async find(token: string): Promise<LinkRow | undefined> {
       if (!wellFormedToken(token)) return undefined
@@ -205,7 +230,9 @@ export function shareLinks(repos: Pick<Repositories, 'showcase' | 'shares' | 'ca
 
     /** Everything the customer's page shows around the item. */
     async view(link: LinkRow, item: ItemView | null): Promise<ShareView> {
-      const clerk = await repos.cards.clerkProfile(link.member_id)
+      const { card_province, card_city, card_region, card_address, ...clerk } = await repos.cards.clerkProfile(link.member_id)
+      // the address the clerk put on his card is where he receives customers; the store's otherwise
+      const cardAddress = [card_province, card_city, card_region].map(noDash).join('') + card_address.trim()
       const store = await repos.stores.profile(link.store_id)
       const works = (await published.moreWorks(link.store_id, link.work_id, MORE_WORKS)).map((w) => ({
         ref: refOf(link, w.id),
@@ -221,7 +248,7 @@ export function shareLinks(repos: Pick<Repositories, 'showcase' | 'shares' | 'ca
         clerk: { ...clerk, avatar: fileUrl(clerk.avatar), wechatQrCode: fileUrl(clerk.wechatQrCode) },
         store: {
           name: store.name,
-          address: [store.province, store.city, store.district].map(noDash).join('') + store.address,
+          address: cardAddress || [store.province, store.city, store.district].map(noDash).join('') + store.address,
           logo: fileUrl(store.logo_path),
           introduction: store.brief_introduction,
         },

@@ -39,6 +39,11 @@ export interface ClerkProfile {
   wechat: string
   wechatQrCode: string
   storeName: string
+  /** the address on the clerk's card, by region level; '' where he left it empty */
+  card_province: string
+  card_city: string
+  card_region: string
+  card_address: string
 }
 
 export function cardsRepository(db: Db) {
@@ -49,7 +54,9 @@ export function cardsRepository(db: Db) {
     ON CONFLICT (member_id) DO NOTHING`)
   const clerk = db.prepare(`SELECT COALESCE(NULLIF(c.nick_name, ''), a.nick_name) AS name, COALESCE(NULLIF(c.avatar, ''), a.avatar) AS avatar,
       COALESCE(c.phone, a.phone) AS phone, COALESCE(c.wechat, '') AS wechat, COALESCE(c.wechat_qr_code, '') AS "wechatQrCode",
-      COALESCE(NULLIF(c.store_name, ''), s.name) AS "storeName"
+      COALESCE(NULLIF(c.store_name, ''), s.name) AS "storeName",
+      COALESCE(c.province, '') AS card_province, COALESCE(c.city, '') AS card_city, COALESCE(c.region, '') AS card_region,
+      COALESCE(c.address, '') AS card_address
     FROM store_members m JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id
     LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`)
 

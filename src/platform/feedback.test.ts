@@ -223,4 +223,24 @@ describe('feedback', () => {
       cancelButtonText: '取消',
     })
   })
+
+  it('answers "cancel" on a tap of the dimmed area when asked to, but not while a confirm runs', async () => {
+    await expect(showModal({ content: '一' })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(kit.showConfirmDialog.mock.calls[0][0].onClickOverlay).toBeUndefined()
+
+    kit.showConfirmDialog.mockClear()
+    kit.showConfirmDialog.mockImplementation(() => new Promise(() => undefined))
+    let finish: (done: boolean) => void = () => undefined
+    const asked = showModal({ content: '二', cancelOnOverlay: true, beforeConfirm: () => new Promise((resolve) => (finish = resolve)) })
+    await vi.waitFor(() => expect(kit.showConfirmDialog).toHaveBeenCalledTimes(1))
+    const options = kit.showConfirmDialog.mock.calls[0][0]
+    const confirming = options.beforeClose('confirm')
+    options.onClickOverlay()
+    expect(kit.closeDialog).not.toHaveBeenCalled()
+    finish(false)
+    await confirming
+    options.onClickOverlay()
+    expect(kit.closeDialog).toHaveBeenCalledTimes(1)
+    await expect(asked).resolves.toEqual({ confirm: false, cancel: true })
+  })
 })

@@ -33,6 +33,8 @@ export interface ModalOptions {
    * try or a cancel.
    */
   beforeConfirm?: () => Promise<boolean>
+  /** a tap on the dimmed area around the dialog answers as the cancel button does (not while a confirm runs) */
+  cancelOnOverlay?: boolean
 }
 
 export interface ModalResult {
@@ -159,8 +161,16 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
         resolve(result)
       }
       globalThis.addEventListener('popstate', onHistoryStep)
+      let confirming = false
+      // The kit's own close on the overlay would answer nothing; this one answers "cancel".
+      const onClickOverlay = () => {
+        if (confirming) return
+        k.closeDialog()
+        settle({ confirm: false, cancel: true })
+      }
       const open = showCancel ? k.showConfirmDialog : k.showDialog
       open({
+        ...(o.cancelOnOverlay ? { onClickOverlay } : {}),
         title: o.title,
         message: o.content ?? '',
         showCancelButton: showCancel,
@@ -168,8 +178,13 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--q-accent, #4265ed)',
         closeOnPopstate: false,
-        beforeClose: (action: string) =>
-          action === 'confirm' && o.beforeConfirm ? o.beforeConfirm().catch(() => false) : true,
+        beforeClose: (action: string) => {
+          if (action !== 'confirm' || !o.beforeConfirm) return true
+          confirming = true
+          return o.beforeConfirm()
+            .catch(() => false)
+            .finally(() => (confirming = false))
+        },
       }).then(
         () => settle({ confirm: true, cancel: false }),
         () => settle({ confirm: false, cancel: true }),

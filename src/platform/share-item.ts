@@ -9,9 +9,10 @@
  *
  * 1. Creates the share record on the back end for that item and the signed-in clerk of the
  *    chosen store (`$api.my.post_CreateShareLink` through the request pipeline, which adds the
- *    token and `storeId`; the catalogue hands it over, see app-services). `id` is the item as the screen's own query names it: a work's `id`
- *    (listing id or `dynamicId`), a product's `storeProductId`, a space's `spaceNo`; nothing for
- *    `card` and `store`. A work share appears at once in the My screen's "分享记录".
+ *    token and `storeId`; the catalogue hands the call over, see app-services). `id` is the item
+ *    as the screen's own query names it: a work's `id` (listing id or `dynamicId`), a product's
+ *    `storeProductId`, a space's `spaceNo`; nothing for `card` and `store`. Every share appears at once in the My screen's "分享记录"; with the
+ *    record's `shareId` instead (its "分享"), the record is shared again, with no new record.
  * 2. Builds the link: the returned path under the deployment's share address
  *    (`m_config.shareWebUrl`, from VITE_SHARE_WEB_URL; the reference back end serves it).
  * 3. Opens the system share sheet with the title, the link and, where the sheet takes files,
@@ -20,7 +21,7 @@
  *    fetched then. Without a sheet (or when it refuses) the link is copied and a toast says
  *    so; when even copying fails, a dialog shows the link to copy by hand.
  *
- * Resolves with the link, the share record's id (works only) and how it went: 'sheet',
+ * Resolves with the link, the share record's id and how it went: 'sheet',
  * 'copied', 'shown' (the dialog) or 'cancelled' (the clerk closed the sheet; the record stays).
  * Rejects with the reply when the record could not be created; the pipeline has shown the
  * failure's toast already, so screens need not handle the rejection.
@@ -37,6 +38,11 @@ export type ShareKind = 'work' | 'product' | 'space' | 'card' | 'store'
 
 export interface ShareRequest {
   kind: ShareKind
+  /**
+   * a share record's own id: shares that record again (a further link of it, counted on it)
+   * instead of making a new record; `id` is then not needed
+   */
+  shareId?: string | number
   /** the item as the screen's query names it; none for `card` and `store` */
   id?: string | number
   title: string
@@ -126,7 +132,7 @@ async function openSheet(o: ShareRequest, link: string): Promise<'sheet' | 'canc
 const recordListeners = new Set<() => void>()
 
 /**
- * Calls `listener` each time a work's share record is created (it then stands first in the
+ * Calls `listener` each time a share record is created (it then stands first in the
  * My screen's "分享记录"); returns the means to stop.
  */
 export function onShareRecord(listener: () => void): () => void {
@@ -138,14 +144,16 @@ export function onShareRecord(listener: () => void): () => void {
  * Step 1 and 2 alone: a new share record and its link, without opening anything. For
  * "生成海报", whose QR code carries the link: `drawPoster({ ..., link })`.
  */
-export async function createShareLink(o: Pick<ShareRequest, 'kind' | 'id'>): Promise<{ link: string; shareId: number | null }> {
-  const fields: Record<string, unknown> = { kind: o.kind }
-  if (o.id !== undefined && o.id !== '') fields.id = String(o.id)
+export async function createShareLink(o: Pick<ShareRequest, 'kind' | 'id' | 'shareId'>): Promise<{ link: string; shareId: number | null }> {
+  const again = o.shareId !== undefined && o.shareId !== ''
+  const fields: Record<string, unknown> = again ? { shareId: o.shareId } : { kind: o.kind }
+  if (!again && o.id !== undefined && o.id !== '') fields.id = String(o.id)
   const reply = await shareRecordService()(fields)
   const path = reply.data?.path
   if (!path) throw reply
   const shareId = reply.data?.shareId ?? null
-  if (shareId !== null) for (const listener of recordListeners) listener()
+  // a record shared again is no new record: the lists keep their place
+  if (shareId !== null && !again) for (const listener of recordListeners) listener()
   return { link: shareLinkOf(path), shareId }
 }
 

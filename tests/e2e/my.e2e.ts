@@ -192,13 +192,18 @@ describe('my screen', () => {
     await menu.getByText('删除').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'my-share-menu')
-    // "分享" closes the menu and shares the work again: its new record stands first
+    // "分享" closes the menu and shares the record itself again: no new record, the list stays
+    const sharesBefore = sentTo(PATHS.shares).length
     await menu.getByText('分享').click()
     await expect.poll(() => menu.isVisible()).toBe(false)
     expect(page.url()).toContain(ROUTES.my)
     await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor()
-    expect(new URL(await page.evaluate(() => navigator.clipboard.readText())).pathname).toMatch(/^\/s\/[A-Za-z0-9_-]{24}$/)
-    await expect.poll(() => tabPage(1).locator('.share-list__count').innerText()).toBe('16个记录')
+    const again = new URL(await page.evaluate(() => navigator.clipboard.readText())).pathname
+    expect(again).toMatch(/^\/s\/[A-Za-z0-9_-]{24}$/)
+    expect((await (await fetch(`${system.url}/api/share/links/${again.slice(3)}`)).json()).code).toBe(200)
+    await settled()
+    expect(sentTo(PATHS.shares)).toHaveLength(sharesBefore)
+    expect(await tabPage(1).locator('.share-list__count').innerText()).toBe('15个记录')
     expect(await tabPage(1).locator('.share__title').first().innerText()).toBe(firstTitle)
     const sharedAt = await tabPage(1).locator('.share__time').first().innerText()
     await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor({ state: 'hidden' })
@@ -217,6 +222,16 @@ describe('my screen', () => {
     await screenshot(page, 'my-after-back')
     expect(sent.filter((s) => s.path === PATHS.remove)).toHaveLength(0)
 
+    // a tap on the dimmed area closes it as "取消" would
+    await tabPage(1).locator('.share__more-button').first().click()
+    await menu.getByText('删除').click()
+    await dialog.getByText('删除分享后被分享用户将无法查看作品').waitFor()
+    await page.waitForTimeout(400)
+    await page.mouse.click(187, 120)
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await settled()
+    expect(sent.filter((s) => s.path === PATHS.remove)).toHaveLength(0)
+
     await tabPage(1).locator('.share__more-button').first().click()
     await menu.getByText('删除').click()
     await dialog.getByText('删除分享后被分享用户将无法查看作品').waitFor()
@@ -228,8 +243,8 @@ describe('my screen', () => {
     const refreshed = await waitForSent(PATHS.shares, (f) => f.pageNum === '1', before)
     expect(Object.keys(removal.fields).sort()).toEqual(['id', 'storeId'])
     expect(refreshed).toBeDefined()
-    await expect.poll(() => tabPage(1).locator('.share-list__count').innerText()).toBe('15个记录')
-    // the record withdrawn was the new one: the work's earlier share stands first again
+    await expect.poll(() => tabPage(1).locator('.share-list__count').innerText()).toBe('14个记录')
+    // the record withdrawn was the first: the next one stands first now
     await expect.poll(() => tabPage(1).locator('.share__time').first().innerText()).not.toBe(sharedAt)
     await expect.poll(() => dialog.isVisible()).toBe(false)
   })

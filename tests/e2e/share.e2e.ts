@@ -377,4 +377,115 @@ describe('sharing from the app', () => {
     await page.locator('[data-test=poster-popup]').waitFor({ state: 'hidden' })
     expect(clerkPhone.errors).toEqual([])
   })
+
+  it('a customer from a shared page has her initial drawn in the visitors and on her detail', async () => {
+    const { page } = clerkPhone
+    const my = await waitForScreen(page, '/pages/my/index')
+    await my.getByRole('tab', { name: '最近访客' }).click()
+    // the demo has a 王女士 with a picture too: hers is the one drawn
+    const her = my.locator('.tab-swiper__page[data-tab="0"] .visitor').filter({ hasText: '王女士', has: page.locator('.visitor-avatar--drawn') }).first()
+    const drawn = her.getByRole('img', { name: '王女士的头像' })
+    await drawn.waitFor()
+    expect((await drawn.innerText()).trim()).toBe('王')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'my-visitor-drawn')
+    const colour = await drawn.evaluate((el) => getComputedStyle(el).backgroundColor)
+    await her.click()
+    const detail = await waitForScreen(page, '/pages/my/customer-detail')
+    const large = detail.getByRole('img', { name: '王女士的头像' })
+    await large.waitFor()
+    // one colour for her everywhere
+    expect(await large.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'customer-drawn')
+    await page.goBack()
+    await waitForScreen(page, '/pages/my/index')
+  })
+
+  it('the card\'s share stands in "分享记录" with its kind, and is withdrawn like a work\'s', async () => {
+    const { page } = clerkPhone
+    const my = await waitForScreen(page, '/pages/my/index')
+    const records = my.locator('.tab-swiper__page[data-tab="1"]')
+    await my.getByRole('tab', { name: '分享记录' }).click()
+    // the card's poster of the test before made the newest record
+    const first = records.locator('.share').first()
+    await expect.poll(() => first.locator('.share__kind').innerText()).toBe('名片')
+    const card = (await call('GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { channelUserId: clerk.salesclerkId })).data.view
+    expect(await first.locator('.share__title').innerText()).toBe(card.nickName)
+    const newest = (await call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 10, storeUserId: clerk.salesclerkId })).data
+    expect(newest.list[0].kind).toBe('card')
+    await page.waitForTimeout(500)
+    await screenshot(page, 'my-shares-kinds')
+
+    await first.getByRole('button', { name: '更多操作' }).click()
+    await page.locator('.share-menu').getByText('删除').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expect.poll(() => records.locator('.share-list__count').innerText()).toBe(`${newest.total - 1}个记录`)
+    const after = (await call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 50, storeUserId: clerk.salesclerkId })).data
+    expect(after.list.map((r: Loose) => r.id)).not.toContain(newest.list[0].id)
+    expect(clerkPhone.errors).toEqual([])
+  })
+
+  it('a stale share list on a second phone cannot withdraw the share made since on the first', async () => {
+    const works = (await call('GET', '/hvb/dynamic/DescribeSquareDynamicByPage', { pageNum: 1, pageSize: 10, state: 1 })).data.list
+    const stale = await shareOf(works[0].id)
+
+    const other = await launchPhone(system.url)
+    try {
+      const { page } = other
+      await signIn(page, system.url, { store: 0 })
+      await page.locator('section.q-frame:not(.q-frame--hidden) .q-tabbar__item', { hasText: '我的' }).click()
+      const my = await waitForScreen(page, '/pages/my/index')
+      await my.getByRole('tab', { name: '分享记录' }).click()
+      const first = my.locator('.tab-swiper__page[data-tab="1"] .share').first()
+      await expect.poll(() => first.locator('.share__title').innerText()).toBe(works[0].description || '未填写作品描述')
+
+      // meanwhile the first phone withdraws that share and shares another work
+      expect((await call('GET', '/hvb/dynamic/RemoveShareDynamicById', { id: stale.shareId })).code).toBe(200)
+      const fresh = await shareOf(works[1].id)
+      expect(fresh.shareId).not.toBe(stale.shareId)
+
+      // the second phone withdraws its stale row: refused, and the new share stays
+      await first.getByRole('button', { name: '更多操作' }).click()
+      await page.locator('.share-menu').getByText('删除').click()
+      const dialog = page.locator('.van-dialog')
+      await dialog.getByRole('button', { name: '同意' }).click()
+      await page.locator('.van-toast').filter({ hasText: '不存在' }).waitFor()
+      expect(await dialog.isVisible()).toBe(true)
+      await page.waitForTimeout(300)
+      await screenshot(page, 'my-share-stale-withdrawal')
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => dialog.isVisible()).toBe(false)
+
+      const token = new URL(fresh.link).pathname.replace(/^\/s\//, '')
+      expect((await (await fetch(`${system.url}/api/share/links/${token}`)).json()).code).toBe(200)
+      const records = (await call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 10, storeUserId: clerk.salesclerkId })).data.list
+      expect(records[0].id).toBe(fresh.shareId)
+      expect(other.errors).toEqual([])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('"生成海报" of the home share panel draws the store\'s poster', async () => {
+    const { page } = clerkPhone
+    await page.locator('section.q-frame:not(.q-frame--hidden) .q-tabbar__item', { hasText: '首页' }).click()
+    await waitForScreen(page, ROUTES.home)
+    await page.locator('[data-test="open-drawer"]').click()
+    await page.locator('[data-test="open-share"]').click()
+    await page.locator('[data-test="share-poster"]').click()
+    const picture = page.locator('[data-test=poster-picture]:visible')
+    await picture.waitFor()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-store-poster')
+    const records = (await call('GET', '/hvb/dynamic/DescribeShareDynamicByPage', { pageNum: 1, pageSize: 10, storeUserId: clerk.salesclerkId })).data.list
+    expect(records[0].kind).toBe('store')
+    // the My screen keeps its own poster popup, hidden, under its screen
+    await page.locator('[data-test=poster-close]:visible').click()
+    await expect.poll(() => page.locator('[data-test=poster-popup]:visible').count()).toBe(0)
+    expect(clerkPhone.errors).toEqual([])
+  })
 })

@@ -183,11 +183,16 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     const visitorsOf = await Promise.all(found.map((s) => shares.viewers(s.id)))
     const rows = found.map((s, i) => ({
       id: s.id,
-      dynamicId: s.dynamic_id,
-      squareDynamicId: s.work_id,
-      type: s.type,
+      kind: s.kind,
+      // what the record's row opens: the work, product or space; the store's own page for a store
+      dynamicId: s.dynamic_id ?? undefined,
+      squareDynamicId: s.work_id ?? undefined,
+      storeProductId: s.product_id ?? undefined,
+      spaceNo: s.space_no ?? undefined,
+      storeId: s.kind === 'store' ? s.store_id : undefined,
+      type: s.type ?? undefined,
       coverImage: fileUrl(s.cover_path),
-      description: s.description,
+      description: s.description ?? '',
       createTime: s.create_time,
       visitorViews: visitorsOf[i]!.map((v) => ({ ...v, avatarUrl: fileUrl(v.avatarUrl) })),
       statisticsView: { browseNumber: s.browse_number },

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { z } from 'zod'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, MSG, ok, parse, sendError } from '../../lib/http.ts'
-import { text } from '../../lib/fields.ts'
+import { id, text } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import { FootprintQueue } from '../../domain/footprints.ts'
 import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, wellFormedToken, type ItemView, type LinkRow } from '../../domain/share-links.ts'
@@ -38,6 +38,7 @@ export interface ShareServiceOptions {
 }
 
 const createFields = z.object({ kind: z.enum(SHARE_KINDS, { message: '请指定分享的内容' }), id: text(40) })
+const againFields = z.object({ shareId: id() })
 const visitorId = z.string().regex(VISITOR_FORMAT).optional()
 const viewFields = z.object({ ref: z.string().max(40).optional(), visitorId })
 const stayFields = z.object({
@@ -69,7 +70,14 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
   const queue = o.queue ?? new FootprintQueue(ctx.repos, { onError: (err) => app.log.error({ err }, 'footprints could not be written') })
   app.addHook('onClose', async () => queue.flush())
 
+  // With `shareId` (a share record's "分享"), a further link of that record instead of a new record.
   endpoint(app, ctx, 'POST', '/hvb/share/CreateShareLink', 'store', async ({ fields, member }) => {
+    const { shareId } = parse(againFields, fields)
+    if (shareId !== undefined) {
+      const made = await links.again(member, shareId)
+      if (!made) throw new ApiError(404, '该分享记录已删除或内容已下架')
+      return ok({ token: made.token, path: `${SHARE_PAGE_PREFIX}${made.token}`, shareId: made.shareId }, '分享链接已生成')
+    }
     const f = parse(createFields, fields)
     const made = await links.create(member, f.kind, f.id?.trim())
     if (!made) throw new ApiError(404, '要分享的内容不存在或已下架')

@@ -69,16 +69,31 @@ describe('creating a share', () => {
     })
   })
 
-  it.each([
-    ['product', async () => (await one<{ id: number }>('SELECT id FROM products WHERE store_id = 1 LIMIT 1')).id],
-    ['space', async () => (await one<{ space_no: string }>('SELECT space_no FROM spaces WHERE store_id = 1 LIMIT 1')).space_no],
-    ['card', () => undefined],
-    ['store', () => undefined],
-  ])('shares a %s without adding a share record', async (kind, id) => {
-    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM shares')).n
-    const made = await linkOf(kind, await id())
-    expect(made.shareId).toBeNull()
-    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM shares')).n).toBe(before)
+  // Every kind stands in the share records with what its row shows and opens, and is withdrawn alike.
+  it.each<[string, () => Promise<string | number | undefined>, Record<string, unknown>]>([
+    ['product', async () => (await one<{ id: number }>('SELECT id FROM products WHERE store_id = 1 ORDER BY id LIMIT 1')).id, { storeProductId: expect.any(Number) }],
+    ['space', async () => (await one<{ space_no: string }>('SELECT space_no FROM spaces WHERE store_id = 1 ORDER BY id LIMIT 1')).space_no, { spaceNo: expect.any(String) }],
+    ['card', async () => undefined, {}],
+    ['store', async () => undefined, { storeId: 1 }],
+  ])('keeps a share record of a %s, listed with its kind and withdrawn like a work share', async (kind, id, opens) => {
+    const given = await id()
+    const made = await linkOf(kind, given)
+    expect(made.shareId).toEqual(expect.any(Number))
+    const records = await t.call('GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', { storeId: 1, pageNum: 1, pageSize: 10 }, token)
+    const row = records.body.data.list[0]
+    expect(row).toMatchObject({ id: made.shareId, kind, description: expect.stringMatching(/./), statisticsView: { browseNumber: 0 }, ...opens })
+    if (kind === 'product') expect(row.storeProductId).toBe(given)
+    if (kind === 'space') expect(row.spaceNo).toBe(given)
+    if (kind !== 'card') expect(row.coverImage).toMatch(/^\/files\//)
+    expect(row.dynamicId).toBeUndefined()
+
+    await customer('POST', `/api/share/links/${made.token}/views`, {})
+    await settle()
+    const counted = (await t.call('GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', { storeId: 1, pageNum: 1, pageSize: 10 }, token)).body.data.list[0]
+    expect(counted.statisticsView.browseNumber).toBe(1)
+
+    expect((await t.call('GET', '/api/hvb/dynamic/RemoveShareDynamicById', { storeId: 1, id: made.shareId }, token)).body.code).toBe(200)
+    expect((await customer('GET', `/api/share/links/${made.token}`)).body.msg).toBe(GONE)
   })
 
   it.each<[string, { kind: string; id?: number | string }, number]>([
@@ -117,6 +132,23 @@ describe("the customer's page reads", () => {
     expect([...keys].filter((k) => /id$/i.test(k))).toEqual([])
   })
 
+  it.each([
+    ['the address on the clerk\'s card when it has one', { province: '浙江省', city: '杭州市', region: '西湖区', address: '文三路 90 号' }, '浙江省杭州市西湖区文三路 90 号'],
+    ['the store\'s address when the card has none', { province: '', city: '', region: '', address: '' }, 'store'],
+  ])('as the address %s', async (_name, change, expected) => {
+    const card = (await t.call('GET', '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', { storeId: 1 }, token)).body.data.view
+    const kept = { province: card.province, city: card.city, region: card.region, address: card.address }
+    try {
+      expect((await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.id, ...change }, token)).body.code).toBe(200)
+      const store = await one<{ province: string; city: string; district: string; address: string }>('SELECT province, city, district, address FROM stores WHERE id = 1')
+      const storeAddress = [store.province, store.city, store.district].filter((v) => v !== '-').join('') + store.address
+      const { token: link } = await linkOf('card')
+      expect((await customer('GET', `/api/share/links/${link}`)).body.data.store.address).toBe(expected === 'store' ? storeAddress : expected)
+    } finally {
+      await t.call('POST', '/api/hvb/quarvel/business-card/ModifyBusinessCard', { storeId: 1, id: card.id, ...kept }, token)
+    }
+  })
+
   it('the same with or without the clerk\'s session in the call', async () => {
     const { token: link } = await linkOf('card')
     const plain = await customer('GET', `/api/share/links/${link}`)
@@ -142,6 +174,58 @@ describe("the customer's page reads", () => {
       const { token: link } = await linkOf('work', work.id)
       const item = (await customer('GET', `/api/share/links/${link}`)).body.data.item
       expect(type === 2 ? item.video : item.panorama).not.toBe('')
+    }
+  })
+})
+
+describe('sharing a share record again', () => {
+  const records = async () => (await t.call('GET', '/api/hvb/dynamic/DescribeShareDynamicByPage', { storeId: 1, pageNum: 1, pageSize: 50 }, token)).body.data
+  const again = (shareId: unknown) => t.call('POST', '/api/hvb/share/CreateShareLink', { storeId: 1, shareId }, token)
+
+  it('gives a further link of the same record: no new record, views counted on it, a withdrawal ending both links', async () => {
+    const first = await linkOf('work', (await firstWork()).id)
+    const before = (await records()).total
+    const res = await again(first.shareId)
+    expect(res.body.code).toBe(200)
+    const second = res.body.data
+    expect(second).toMatchObject({ shareId: first.shareId, path: `/s/${second.token}` })
+    expect(second.token).not.toBe(first.token)
+    expect((await records()).total).toBe(before)
+
+    for (const link of [first.token, second.token]) await customer('POST', `/api/share/links/${link}/views`, {})
+    await settle()
+    const row = (await records()).list.find((r: { id: number }) => r.id === first.shareId)
+    expect(row.statisticsView.browseNumber).toBe(2)
+
+    await t.call('GET', '/api/hvb/dynamic/RemoveShareDynamicById', { storeId: 1, id: first.shareId }, token)
+    for (const link of [first.token, second.token]) expect((await customer('GET', `/api/share/links/${link}`)).body.msg).toBe(GONE)
+  })
+
+  it('works for a record that has no link yet, and for a card', async () => {
+    const seeded = (await one<{ id: number }>(
+      'SELECT s.id FROM shares s JOIN store_members m ON m.id = s.member_id JOIN works w ON w.id = s.work_id WHERE m.store_id = 1 AND w.state = 1 AND NOT EXISTS (SELECT 1 FROM share_links l WHERE l.share_id = s.id) ORDER BY s.id LIMIT 1',
+    )).id
+    const card = await linkOf('card')
+    for (const shareId of [seeded, card.shareId]) {
+      const res = await again(shareId)
+      expect(res.body.code).toBe(200)
+      expect((await customer('GET', `/api/share/links/${res.body.data.token}`)).status).toBe(200)
+    }
+  })
+
+  it("refuses a withdrawn record, another clerk's and a record whose work left the showcase", async () => {
+    const withdrawn = await linkOf('work', (await firstWork()).id)
+    await t.call('GET', '/api/hvb/dynamic/RemoveShareDynamicById', { storeId: 1, id: withdrawn.shareId }, token)
+    const others = (await one<{ id: number }>(
+      'SELECT s.id FROM shares s JOIN store_members m ON m.id = s.member_id WHERE m.store_id = 3 ORDER BY s.id LIMIT 1',
+    )).id
+    const work = await one<{ id: number }>('SELECT id FROM works WHERE store_id = 1 AND state = 1 ORDER BY id DESC LIMIT 1')
+    const hidden = await linkOf('work', work.id)
+    await db.prepare('UPDATE works SET state = 0 WHERE id = ?').run(work.id)
+    try {
+      for (const shareId of [withdrawn.shareId, others, hidden.shareId]) expect((await again(shareId)).body.code).toBe(404)
+    } finally {
+      await db.prepare('UPDATE works SET state = 1 WHERE id = ?').run(work.id)
     }
   })
 })

@@ -58,6 +58,26 @@ describe('customer detail', () => {
     expect(root().querySelector<HTMLImageElement>('.customer__head img')!.getAttribute('src')).toBe('/files/group1/M00/aa/bb/c.jpg')
   })
 
+  it.each([
+    ['a visitor from a shared page, without picture', ok({ channelUserId: 905, wxNickName: '访客3F2A', avatarUrl: '' }), { text: '访', label: '访客3F2A的头像' }],
+    ['a customer without name or picture', ok({ channelUserId: 905 }), { text: '访', label: '访客的头像' }],
+    ['a failed request', fail('客户不存在', 404), null],
+  ])('shows %s with a drawn initial, or an empty header when the record never came', async (_name, reply, drawn) => {
+    services.on(PATHS.customer, reply)
+    await open('905')
+    await waitFor(() => services.to(PATHS.customer).length === 1, 'the customer')
+    await settle()
+    const disc = root().querySelector('.customer__head [role="img"]')
+    if (!drawn) {
+      expect(disc).toBeNull()
+      expect(root().querySelector('.customer__avatar-empty')).not.toBeNull()
+      return
+    }
+    await waitFor(() => root().querySelector('.customer__head [role="img"]') !== null, 'the drawn avatar')
+    const shown = root().querySelector('.customer__head [role="img"]')!
+    expect({ text: shown.textContent?.trim(), label: shown.getAttribute('aria-label') }).toEqual(drawn)
+  })
+
   it('pages 10 at a time while hasNextPage holds, each page with the customer, and shows the fixed third line on every row', async () => {
     await open('905')
     await waitFor(() => footprints().length === 10, 'page 1')

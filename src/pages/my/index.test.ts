@@ -137,11 +137,16 @@ describe('my screen: start', () => {
     expect(stored().m_businessCardInfo).toBeUndefined()
   })
 
-  it('draws the placeholder for a visitor without avatar and a share record without cover', async () => {
-    services.on(PATHS.visitors, ok(pageOf([{ createBy: 1, nickName: '无头像' }], 1, false)))
+  it('draws the initial for a visitor without avatar and the placeholder for a share record without cover', async () => {
+    services.on(PATHS.visitors, ok(pageOf([{ createBy: 1, nickName: '无头像' }, { createBy: 2, nickName: '' }], 2, false)))
     services.on(PATHS.shares, ok(pageOf([{ id: 1, dynamicId: 'd', description: '无封面', visitorViews: null, statisticsView: null }], 1, false)))
     await open()
-    expect(rows(0)[0]!.querySelector('img')!.getAttribute('src')).toBe('/static/img/icon_popup_poster.png')
+    const drawn = rows(0).map((row) => row.querySelector('[role="img"]')!)
+    expect(drawn.map((d) => [d.textContent?.trim(), d.getAttribute('aria-label')])).toEqual([
+      ['无', '无头像的头像'],
+      ['访', '访客的头像'],
+    ])
+    expect(rows(0)[0]!.querySelector('img')).toBeNull()
     await showTab(1)
     await waitFor(() => rows(1).length === 1, 'the share record')
     expect(rows(1)[0]!.querySelector('img')!.getAttribute('src')).toBe('/static/img/icon_popup_poster.png')
@@ -238,23 +243,40 @@ describe('my screen: withdrawing a share', () => {
     await waitFor(() => rows(1).length === 10, 'share records')
   }
 
-  it('"分享" closes the menu and shares the work again by its dynamicId, then shows page 1 afresh; the tap on the more icon opens no work', async () => {
+  it('"分享" closes the menu and shares the record itself again (its id, no new record, the list stays); the tap on the more icon opens no work', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
-    services.on(CREATE, ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: 320 }))
+    services.on(CREATE, ok({ token: TOKEN, path: `/s/${TOKEN}`, shareId: 302 }))
     await openShares()
     const pages = services.to(PATHS.shares).length
     await menuItem(1, '分享')
     await waitFor(() => writeText.mock.calls.length === 1, 'the copy')
-    expect(services.to(CREATE).map((r) => r.body)).toEqual([{ kind: 'work', id: 'dyn-2', storeId: 11 }])
-    // the new record stands first: page 1 again
-    await waitFor(() => services.to(PATHS.shares).length === pages + 1, 'page 1 again')
-    expect(fieldsOf(services.to(PATHS.shares).at(-1)!).pageNum).toBe('1')
+    expect(services.to(CREATE).map((r) => r.body)).toEqual([{ shareId: 302, storeId: 11 }])
+    await settle()
+    expect(services.to(PATHS.shares)).toHaveLength(pages)
     expect(writeText).toHaveBeenCalledWith(`${services.url}/s/${TOKEN}`)
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: LINK_COPIED }))
     expect(feedback.showModal).not.toHaveBeenCalled()
     expect(app.stack.top()!.path).toBe(MY)
     expect(services.to(PATHS.remove)).toHaveLength(0)
+  })
+
+  it.each([
+    [{ kind: 'work', dynamicId: 'dyn-9', description: '' }, '作品', '未填写作品描述', '/pages/index-sub/dynamic-detail', { id: 'dyn-9' }],
+    [{ kind: 'product', storeProductId: 77, description: '云朵沙发' }, '商品', '云朵沙发', '/pages/index-sub/good-detail', { id: '77' }],
+    [{ kind: 'space', spaceNo: 'SP-3', description: '' }, '方案', '未命名方案', '/pages/index-sub/scene-detail', { id: 'SP-3' }],
+    [{ kind: 'card', description: '林知远' }, '名片', '林知远', '/pages/my/card-detail', {}],
+    [{ kind: 'store', storeId: 11, description: '城南旗舰店' }, '店铺', '城南旗舰店', '/pages/index-sub/store-detail', { id: '11' }],
+  ])('shows a %o share with its kind and opens what it shares', async (record, label, title, path, query) => {
+    services.on(PATHS.shares, ok(pageOf([{ id: 1, createTime: '2026-01-05 09:30:00', ...record }], 1, false)))
+    await open()
+    await showTab(1)
+    await waitFor(() => rows(1).length === 1, 'the share record')
+    expect(rows(1)[0]!.querySelector('.share__kind')!.textContent).toBe(label)
+    expect(rows(1)[0]!.querySelector('.share__title')!.textContent).toBe(title)
+    rows(1)[0]!.querySelector<HTMLElement>('.share')!.click()
+    await app.waitForScreen(path)
+    expect(app.stack.top()!.query).toEqual(query)
   })
 
   it('"删除" asks first; "同意" removes the record by its id and shows page 1 afresh with the new count', async () => {
@@ -263,7 +285,7 @@ describe('my screen: withdrawing a share', () => {
     await menuItem(2, '删除')
     await waitFor(() => services.to(PATHS.remove).length === 1, 'the removal')
     expect(confirmTexts()).toEqual([
-      { title: '温馨提示', content: '删除分享后被分享用户将无法查看作品', showCancel: true, confirmText: '同意', cancelText: '取消' },
+      { title: '温馨提示', content: '删除分享后被分享用户将无法查看作品', showCancel: true, confirmText: '同意', cancelText: '取消', cancelOnOverlay: true },
     ])
     // the share record's own id, not the work's
     expect(services.to(PATHS.remove)[0]!.query).toEqual({ id: '303', storeId: '11' })

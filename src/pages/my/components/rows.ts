@@ -2,7 +2,7 @@
 import { textLines } from '@/components/waterfall/textLines'
 import { get_img_500x500 } from '@/helpers/images'
 
-/** shown where a visitor has no avatar or a shared work no cover */
+/** shown where a shared item has no picture */
 export const PLACEHOLDER_PICTURE = '/static/img/icon_popup_poster.png'
 
 /** A visitor of the clerk: `createBy` is the visitor's channel user id. */
@@ -14,10 +14,29 @@ export interface VisitorRow {
   [k: string]: unknown
 }
 
-/** A work the clerk shared: `id` is the share record's, `dynamicId` the work's. */
+export type ShareRowKind = 'work' | 'product' | 'space' | 'card' | 'store'
+
+/** What a share record's row names its kind, and says where its item has no title. */
+export const SHARE_KIND_LABELS: Record<ShareRowKind, { label: string; untitled: string }> = {
+  work: { label: '作品', untitled: '未填写作品描述' },
+  product: { label: '商品', untitled: '未命名商品' },
+  space: { label: '方案', untitled: '未命名方案' },
+  card: { label: '名片', untitled: '我的名片' },
+  store: { label: '店铺', untitled: '店铺主页' },
+}
+
+/**
+ * Something the clerk shared: `id` is the share record's; `kind` what was shared (a work when
+ * absent), and what the row opens: the work's `dynamicId`, the product's `storeProductId`,
+ * the space's `spaceNo`, the store's `storeId`.
+ */
 export interface ShareRow {
   id?: string | number
+  kind?: ShareRowKind
   dynamicId?: string | number
+  storeProductId?: string | number
+  spaceNo?: string
+  storeId?: string | number
   coverImage?: string
   description?: string
   createTime?: string
@@ -35,6 +54,7 @@ export interface FootprintRow {
 
 /** The customer of the customer detail. */
 export interface CustomerRecord {
+  channelUserId?: string | number
   avatarUrl?: string
   wxNickName?: string
   [k: string]: unknown
