@@ -72,6 +72,43 @@ describe('sign-in', () => {
     expect(phone!.errors).toEqual([])
   })
 
+  it('signs in with a password typed over the prefilled one, and takes a tap on "进入" the moment the stores show', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.login}`)
+    const login = await waitForScreen(page, ROUTES.login)
+    await login.getByRole('textbox', { name: '手机号/用户名' }).fill(DEMO.phone)
+    // a finger on the field, then the keys one by one, as a phone keyboard sends them
+    const password = login.getByLabel('密码', { exact: true })
+    await password.tap()
+    await page.keyboard.type(DEMO.password)
+    await expect.poll(() => password.inputValue()).toBe(DEMO.password)
+    await login.getByRole('button', { name: '显示密码' }).tap()
+    await readyForPicture(page)
+    await screenshot(page, 'login-typed-password')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+
+    // no waiting for the screen to settle: the tap lands where the button is drawn, as soon as it is
+    const list = await waitForScreen(page, ROUTES.storeList)
+    const enter = list.getByRole('button', { name: '进入' }).first()
+    await enter.waitFor()
+    const box = (await enter.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await waitForScreen(page, ROUTES.home, 5000)
+    expect(phone!.errors).toEqual([])
+  })
+
+  it('empties the password field with its clear control', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.login}`)
+    const login = await waitForScreen(page, ROUTES.login)
+    const password = login.getByLabel('密码', { exact: true })
+    expect(await password.inputValue()).not.toBe('')
+    await login.getByRole('button', { name: '清空密码' }).tap()
+    expect(await password.inputValue()).toBe('')
+    await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect.poll(() => login.getByRole('button', { name: '清空密码' }).count()).toBe(0)
+  })
+
   it('still tries the circle sign-in after a wrong password, and keeps the user on the screen with his input', async () => {
     const page = await openPhone()
     const paths: string[] = []
