@@ -98,26 +98,64 @@ afterEach(() => {
 })
 
 describe('home screen: without a network', () => {
-  it('shows the last page 1 of products and spaces it was shown while the network is gone, for the query it answered only', async () => {
+  it.each([
+    [0, '作品', PATHS.works],
+    [1, '商品', PATHS.products],
+    [2, '方案', PATHS.spaces],
+  ])('shows the last page 1 of tab %i (%s) it was shown while the network is gone, for the query it answered only', async (tab, _, path) => {
     await open()
-    await showTab(1)
-    await waitFor(() => rowTexts(1).length === 20, 'products')
-    const shown = rowTexts(1)
+    await showTab(tab)
+    await waitFor(() => rowTexts(tab).length === 20, 'the first page')
+    const shown = rowTexts(tab)
+    const asked = services.to(path).length
 
-    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    for (const list of LIST_PATHS) services.on(list, { drop: true })
     // a query never shown: nothing stands in for it
     await openFilter()
-    await tap(chip('灯具'))
-    await waitFor(() => services.to(PATHS.products).length === 2, 'the filtered reload')
+    await tap(chip(tab === 0 ? '热门' : categoryLabels()[0]!))
+    await waitFor(() => services.to(path).length === asked + 1, 'the filtered reload')
     await settle(50)
-    expect(rowTexts(1)).toEqual([])
+    expect(rowTexts(tab)).toEqual([])
     // the query shown before: its last page 1
     await tap(chip('重置'))
-    await waitFor(() => services.to(PATHS.products).length === 3, 'the reload')
-    await waitFor(() => rowTexts(1).length === 20, 'the kept page')
-    expect(rowTexts(1)).toEqual(shown)
-    // nor for works, whose replies the service worker keeps
-    expect(JSON.parse(localStorage.getItem('quarvelKeptPages') ?? '{}')).not.toHaveProperty('works')
+    await waitFor(() => services.to(path).length === asked + 2, 'the reload')
+    await waitFor(() => rowTexts(tab).length === 20, 'the kept page')
+    expect(rowTexts(tab)).toEqual(shown)
+  })
+
+  it('keeps each store\'s last page 1: a store switch without a network shows that store\'s own rows, or none', async () => {
+    // every row names the store it was asked for
+    LIST_PATHS.forEach((path, tab) =>
+      services.on(path, (req) => ok({ list: rowsOf(tab, Number(fieldsOf(req).pageNum), 20, `店${String(fieldsOf(req).storeId)} `), total: 60 })),
+    )
+    const STORE_C = { id: 13, name: '城西展厅' }
+    services.on(PATHS.stores, ok({ list: [STORE_A, STORE_B, STORE_C], total: 3 }))
+    const enter = async (index: number) => {
+      await tap('[data-test="open-drawer"]')
+      await waitFor(() => root().querySelectorAll('[data-test="drawer-store"]').length === 3, 'stores')
+      await tap(root().querySelectorAll<HTMLElement>('[data-test="drawer-store"]')[index]!)
+      await tap('[data-test="enter-store"]')
+    }
+    const shownFor = (tag: string) => async (tab: number) => {
+      await showTab(tab)
+      await waitFor(() => rowTexts(tab).length === 20, `tab ${tab}`)
+      expect(rowTexts(tab).every((text) => text.includes(tag))).toBe(true)
+    }
+    await open()
+    for (const tab of [0, 1, 2]) await shownFor('店11 ')(tab)
+    await enter(1)
+    for (const tab of [0, 1, 2]) await shownFor('店12 ')(tab)
+
+    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    const asked = LIST_PATHS.map((path) => services.to(path).length)
+    await enter(0)
+    await waitFor(() => LIST_PATHS.every((path, tab) => services.to(path).length > asked[tab]!), 'the reloads')
+    for (const tab of [0, 1, 2]) await shownFor('店11 ')(tab)
+    // a store never shown: nothing of another store stands in for it
+    await enter(2)
+    await waitFor(() => LIST_PATHS.every((path, tab) => services.to(path).length > asked[tab]! + 1), 'the reloads')
+    await settle(50)
+    expect([0, 1, 2].map((tab) => rowTexts(tab))).toEqual([[], [], []])
   })
 })
 
