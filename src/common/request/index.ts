@@ -10,6 +10,7 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { m_config } from '@/config'
 import {
+  KEPT_REPLY_HEADER,
   LOADING_HIDE_DELAY_MS,
   LOADING_TEXT,
   LOGIN_ROUTE,
@@ -21,7 +22,7 @@ import {
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { launchGatePending } from '@/shell/launchGate'
-import { isNetworkFailure, noteNoNetwork } from '@/platform/network'
+import { isNetworkFailure, noteNetworkAnswered, noteNoNetwork } from '@/platform/network'
 import { readSessionRecord } from '@/store'
 import { providePipeline } from './deferred'
 import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'
@@ -130,6 +131,7 @@ export function responseSuccess(response: AxiosResponse): Reply | Promise<never>
   const { config } = response
   const meta = config.callMeta
   const raw: unknown = response.data
+  noteReply(response)
 
   if (!isEmptyBody(raw) && !isRecord(raw)) {
     // an HTML error page or a cut-off JSON text behind a 2xx status is a failure, not a success
@@ -150,6 +152,17 @@ export function responseSuccess(response: AxiosResponse): Reply | Promise<never>
   return body
 }
 
+/**
+ * Whatever a reply says, the network brought it: the app is online again. A reply the service
+ * worker answered from its cache says the opposite.
+ */
+function noteReply(response: AxiosResponse): void {
+  const headers = response.headers as Record<string, unknown> | undefined
+  const kept = headers && typeof headers === 'object' ? headers[KEPT_REPLY_HEADER] : undefined
+  if (kept) noteNoNetwork()
+  else noteNetworkAnswered()
+}
+
 export function responseFailure(error: unknown): Promise<Reply> {
   // a failure while preparing the call reaches the caller as it is
   if (!axios.isAxiosError(error) || !error.config) return Promise.reject(error)
@@ -160,6 +173,7 @@ export function responseFailure(error: unknown): Promise<Reply> {
   debugLog(config, response?.status ?? error.code ?? 'no reply', { body })
   if (meta?.loading) hideLoading()
 
+  if (response) noteReply(response)
   if (response?.status === 401) {
     // the entry page's calls of a start without a session: the launch gate is on its way there
     if (!launchGatePending()) reLaunch(LOGIN_ROUTE)

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToEnd } from '@/components/waterfall/testing'
+import { request } from '@/common/request'
+import { offline } from '@/platform/network'
 import { registerShareService, unregisterShareService } from '@/platform/share'
 import { LINK_COPIED } from '@/platform/share-item'
 import {
@@ -121,6 +123,41 @@ describe('home screen: without a network', () => {
     await waitFor(() => services.to(path).length === asked + 2, 'the reload')
     await waitFor(() => rowTexts(tab).length === 20, 'the kept page')
     expect(rowTexts(tab)).toEqual(shown)
+  })
+
+  it('ends the offline state at the first reply on a network the browser calls online, and refreshes the list in view once', async () => {
+    await open()
+    const works = () => services.to(PATHS.works).length
+    const retryButton = () => [...panel(0).querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '加载失败，点击重试')
+    // the Wi-Fi reaches nothing; the browser still says online
+    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    await openFilter()
+    await tap(chip('热门'))
+    await waitFor(() => retryButton() !== undefined, 'the failed page')
+    expect(navigator.onLine).toBe(true)
+    expect(offline.value).toBe(true)
+
+    // it reaches the services again, and a call of anything is answered: the state ends with that reply
+    servePages()
+    const before = works()
+    await request({ url: '/hvb/anything', method: 'get' })
+    expect(offline.value).toBe(false)
+    await waitFor(() => rowTexts(0).length === 20, 'the list refreshed')
+    await settle(50)
+    expect(works()).toBe(before + 1)
+
+    // the list's own retry is the reply that brings the network back: nothing is asked twice
+    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    await tap(chip('推荐'))
+    await waitFor(() => retryButton() !== undefined, 'the failed page')
+    expect(offline.value).toBe(true)
+    servePages()
+    const beforeRetry = works()
+    await tap(retryButton()!)
+    await waitFor(() => rowTexts(0).length === 20, 'the retried page')
+    expect(offline.value).toBe(false)
+    await settle(50)
+    expect(works()).toBe(beforeRetry + 1)
   })
 
   it('keeps each store\'s last page 1: a store switch without a network shows that store\'s own rows, or none', async () => {
