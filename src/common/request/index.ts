@@ -23,6 +23,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { launchGatePending } from '@/shell/launchGate'
 import { isNetworkFailure, noteNetworkAnswered, noteNoNetwork } from '@/platform/network'
+import { SESSION_END_REASON_MS, sessionConfirmed, sessionEndExplained, takeSessionEndReason } from '@/platform/sessionEnd'
 import { readSessionRecord } from '@/store'
 import { providePipeline } from './deferred'
 import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'
@@ -144,12 +145,22 @@ export function responseSuccess(response: AxiosResponse): Reply | Promise<never>
   debugLog(config, response.status)
   const body: Reply = isRecord(raw) ? (raw as Reply) : {}
   if (meta?.loading) setTimeout(hideLoading, LOADING_HIDE_DELAY_MS)
-  if (typeof body.msg === 'string' && SESSION_EXPIRED_MESSAGES.includes(body.msg)) reLaunch(LOGIN_ROUTE)
+  const expired = typeof body.msg === 'string' && SESSION_EXPIRED_MESSAGES.includes(body.msg)
+  if (expired) sessionEnded()
+  else if (config.headers?.Authorization) sessionConfirmed()
   if (!isSuccessCode(body.code)) {
-    if (!meta?.noTip) showToast({ title: failureText(body.msg) })
+    // the reason the session ended stays on screen rather than the service's bare word for it
+    if (!meta?.noTip && !(expired && sessionEndExplained())) showToast({ title: failureText(body.msg) })
     return Promise.reject(body)
   }
   return body
+}
+
+/** Back to the login screen, for the service no longer takes the session; with its reason, when the app knows it. */
+function sessionEnded(): void {
+  const reason = takeSessionEndReason()
+  reLaunch(LOGIN_ROUTE)
+  if (reason) showToast({ title: reason, duration: SESSION_END_REASON_MS })
 }
 
 /**
@@ -176,7 +187,7 @@ export function responseFailure(error: unknown): Promise<Reply> {
   if (response) noteReply(response)
   if (response?.status === 401) {
     // the entry page's calls of a start without a session: the launch gate is on its way there
-    if (!launchGatePending()) reLaunch(LOGIN_ROUTE)
+    if (!launchGatePending()) sessionEnded()
     return Promise.resolve(isRecord(body) ? (body as Reply) : {})
   }
   // no reply at all for want of a network: say so, rather than a bare failure
