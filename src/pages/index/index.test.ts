@@ -3,6 +3,7 @@ import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToEnd } from '@/components/waterfall/testing'
 import { request } from '@/common/request'
+import WaterfallList from '@/components/WaterfallList.vue'
 import { offline } from '@/platform/network'
 import { registerShareService, unregisterShareService } from '@/platform/share'
 import { LINK_COPIED } from '@/platform/share-item'
@@ -38,6 +39,9 @@ const root = () => app.screen()
 const panel = (tab: number) => root().querySelector<HTMLElement>(`.home__page[data-tab="${tab}"]`)!
 const rowTexts = (tab: number) => [...panel(tab).querySelectorAll('.wf__item')].map((el) => el.textContent?.trim() ?? '')
 const stored = () => JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}')
+/** Every row the tab's list holds, drawn or not (it draws only those near the view). */
+const listRows = (tab: number) =>
+  (app.wrapper.findAllComponents(WaterfallList).find((c) => panel(tab).contains(c.element))!.props('rows') ?? []) as Record<string, unknown>[]
 
 /** Each list answers with 20 rows a page, out of `total`, unless a test says otherwise. */
 function servePages(total = 60): void {
@@ -291,12 +295,16 @@ describe('home screen: loading', () => {
     await waitFor(() => rowTexts(1).length === 40, 'page 2')
 
     const before = services.to(PATHS.products).length
+    services.on(PATHS.products, ok({ list: rowsOf(1, 1, 20, 'fresh '), total: 60 }))
     const pull = app.wrapper.findAllComponents({ name: 'van-pull-refresh' }).find((c) => panel(1).contains(c.element))!
     pull.vm.$emit('refresh')
     await waitFor(() => services.to(PATHS.products).length === before + 1, 'page 1 again')
     const fields = fieldsOf(services.to(PATHS.products).at(-1)!)
     expect(fields).toMatchObject({ pageNum: 1, orderBy: 'price desc', categoryId: 32 })
     await waitFor(() => rowTexts(1).length === 20, 'rows replaced')
+    // the list draws only the rows near the view: what it holds is the fresh page alone, not the pages before and it
+    await waitFor(() => listRows(1).length > 0 && listRows(1).every((row) => String(row.name).startsWith('fresh ')), 'the fresh page')
+    expect(listRows(1)).toHaveLength(20)
   })
 })
 
@@ -528,6 +536,7 @@ describe('home screen: filter panel', () => {
     await settle(50)
     expect(rowTexts(1).every((t) => t.startsWith('sorted '))).toBe(true)
     expect(rowTexts(1)).toHaveLength(20)
+    expect(listRows(1).map((row) => row.name)).toEqual(rowsOf(1, 1, 20, 'sorted ').map((row) => row.name))
   })
 })
 
