@@ -41,7 +41,7 @@ const rowTexts = (tab: number) => [...panel(tab).querySelectorAll('.wf__item')].
 const stored = () => JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}')
 /** Every row the tab's list holds, drawn or not (it draws only those near the view). */
 const listRows = (tab: number) =>
-  (app.wrapper.findAllComponents(WaterfallList).find((c) => panel(tab).contains(c.element))!.props('rows') ?? []) as Record<string, unknown>[]
+  ((app.wrapper.findAllComponents(WaterfallList).find((c) => panel(tab).contains(c.element))!.props() as { rows?: Record<string, unknown>[] }).rows ?? [])
 
 /** Each list answers with 20 rows a page, out of `total`, unless a test says otherwise. */
 function servePages(total = 60): void {
