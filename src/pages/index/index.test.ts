@@ -149,6 +149,16 @@ describe('home screen: without a network', () => {
     await waitFor(() => rowTexts(0).length === 20, 'the list refreshed')
     await settle(50)
     expect(works()).toBe(before + 1)
+    // a tab out of view then catches up once it is shown, and once only
+    const products = services.to(PATHS.products).length
+    await showTab(1)
+    await waitFor(() => services.to(PATHS.products).length === products + 1, 'the products refreshed')
+    await showTab(0)
+    await showTab(1)
+    await settle(50)
+    expect(services.to(PATHS.products).length).toBe(products + 1)
+    expect(works()).toBe(before + 1)
+    await showTab(0)
 
     // the list's own retry is the reply that brings the network back: nothing is asked twice
     for (const path of LIST_PATHS) services.on(path, { drop: true })
