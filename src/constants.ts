@@ -2,6 +2,11 @@
 
 /** the search history of the search screen */
 export const SEARCH_HISTORY_KEY = 'searchList'
+/**
+ * the header the service worker puts on a reply it answered from its cache: such a reply is
+ * no sign that the network is back
+ */
+export const KEPT_REPLY_HEADER = 'x-quarvel-kept-reply'
 /** the last first pages of the lists kept for a time without network (platform/keptPages) */
 export const KEPT_PAGES_KEY = 'quarvelKeptPages'
 

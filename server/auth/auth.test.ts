@@ -87,8 +87,10 @@ describe('sessions', () => {
     expect(res.body).toMatchObject(NOT_SIGNED_IN)
   })
 
-  it('logout revokes the token it was called with, and only that one', async () => {
+  it('logout revokes the token it was called with, and only that one, also when the server remembers it', async () => {
     const [a, b] = [await t.signIn(), await t.signIn()]
+    // both seen once, so that the server remembers them as valid
+    for (const token of [a, b]) expect((await t.call('POST', STORES, {}, token)).body.code).toBe(200)
     expect((await t.call('POST', '/api/logout', {}, a)).body.code).toBe(200)
     expect((await t.call('POST', STORES, {}, a)).body).toMatchObject(NOT_SIGNED_IN)
     expect((await t.call('POST', STORES, {}, b)).body.code).toBe(200)

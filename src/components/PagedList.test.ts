@@ -78,7 +78,7 @@ describe('PagedList', () => {
     expect(t.pending).toHaveLength(1)
   })
 
-  it('asks for page 1 once when the network returns, keeping its rows, unless its tab is hidden', async () => {
+  it('asks for page 1 once when the network returns, keeping its rows, unless its tab is hidden, which catches up when shown', async () => {
     const t = mountList()
     await waitATurn()
     await t.answer(0, [1, 2, 3], 'more')
@@ -96,6 +96,15 @@ describe('PagedList', () => {
     window.dispatchEvent(new Event('online'))
     await flushPromises()
     expect(t.pending).toHaveLength(2)
+    // ... and catches up once its tab is shown, once
+    t.shown.value = true
+    await flushPromises()
+    expect(t.pending.map((p) => p.request.page)).toEqual([1, 1, 1])
+    t.shown.value = false
+    await nextTick()
+    t.shown.value = true
+    await flushPromises()
+    expect(t.pending).toHaveLength(3)
   })
 
   it('keeps the page number, asks for the next page at the end until told it was the last', async () => {

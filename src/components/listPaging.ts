@@ -7,6 +7,7 @@
  * replace, with the page number they reached.
  */
 import { computed, nextTick, ref } from 'vue'
+import { networkLosses, offline } from '@/platform/network'
 import type { ListStatus, PageLoader, PageRequest } from './waterfall/types'
 
 export interface ListPagingOptions {
@@ -28,12 +29,17 @@ export function useListPaging(o: ListPagingOptions) {
   let stopped = false
   /** the page whose load failed last: a retry asks for it again */
   let failedPage = 1
+  /** the network's loss count when a page 1 last came from the network; -1: none yet */
+  let freshAfterLoss = -1
+  /** the loss count when the load on its way was sent with the network answering; -1: sent without */
+  let sentAfterLoss = -1
 
   async function start(page: number, gen: number): Promise<void> {
     const pageBefore = pageNum.value
     const rowsBefore = o.rowCount()
     status.value = 'loading'
     pageNum.value = page
+    sentAfterLoss = offline.value ? -1 : networkLosses()
     const request: PageRequest = {
       page,
       get current() {
@@ -48,6 +54,8 @@ export function useListPaging(o: ListPagingOptions) {
     }
     if (gen !== generation || stopped) return
     pulling.value = false
+    // a page 1 taken while the network is gone may be a kept one, of an earlier time
+    if (page === 1 && (report === 'more' || report === 'last') && !offline.value) freshAfterLoss = networkLosses()
     if (report === 'more') {
       status.value = 'idle'
       await nextTick()
@@ -90,6 +98,17 @@ export function useListPaging(o: ListPagingOptions) {
       if (status.value !== 'failed') return
       if (failedPage === 1) generation++
       void start(failedPage, generation)
+    },
+    /**
+     * The network is back: page 1 again, keeping the rows until it arrives, unless the list
+     * already has it from the network since the loss (the reply that brought the network back
+     * may be that very page) or such a load is on its way.
+     */
+    networkBack(): void {
+      const losses = networkLosses()
+      if (status.value === 'loading' ? sentAfterLoss === losses : freshAfterLoss === losses) return
+      generation++
+      void start(1, generation)
     },
     /** the list is going: nothing that is still on its way may change it */
     stop(): void {

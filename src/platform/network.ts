@@ -7,8 +7,12 @@
  * is back), less and less often while returns do not last, so that a service that is
  * down is not asked for the shown list every few seconds.
  *
+ * A reply of a service call, whatever it says, is a return as good as the probe's: the
+ * notice goes at once, and the list in view is refreshed, rather than at the next probe.
+ *
  * `onNetworkBack` listeners run once for each return of the network, not for each signal
- * of it (the browser's event and a probe can both report the same return).
+ * of it (the browser's event and a probe can both report the same return). A return that a
+ * call's reply brings is reported once that call's own handlers have run.
  */
 import { computed, reactive, watchEffect } from 'vue'
 import { m_config } from '@/config'
@@ -42,8 +46,10 @@ let probeTimer: ReturnType<typeof setTimeout> | undefined
 let probing = false
 /** probes since the losses began */
 let probes = 0
-/** when the last probe found the network back */
+/** when the last probe or reply found the network back */
 let backAt = -Infinity
+/** how often the network has gone since the start */
+let losses = 0
 
 /** A failure of a service call that got no reply at all for want of a network. */
 export function isNetworkFailure(error: unknown): boolean {
@@ -58,19 +64,43 @@ export function onNetworkBack(listener: () => void): () => void {
   return () => listeners.delete(listener)
 }
 
-function update(change: Partial<typeof state>): void {
+/** How often the network has gone so far: a list tells by it whether its rows came after the last loss. */
+export function networkLosses(): number {
+  return losses
+}
+
+function tellListeners(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener()
+    } catch (error) {
+      console.error('[network] a listener failed', error)
+    }
+  }
+}
+
+function update(change: Partial<typeof state>, later = false): void {
   const wasOffline = offline.value
   Object.assign(state, change)
+  if (!wasOffline && offline.value) losses++
   if (wasOffline && !offline.value) {
-    for (const listener of [...listeners]) {
-      try {
-        listener()
-      } catch (error) {
-        console.error('[network] a listener failed', error)
-      }
+    if (!later) tellListeners()
+    else {
+      const loss = losses
+      // after the answered call has settled, and only if the network has not gone again meanwhile
+      setTimeout(() => {
+        if (loss === losses && !offline.value) tellListeners()
+      })
     }
   }
   scheduleProbe()
+}
+
+/** A service call got a reply from the network (not one the service worker kept): it answers. */
+export function noteNetworkAnswered(): void {
+  if (state.answering) return
+  backAt = Date.now()
+  update({ answering: true }, true)
 }
 
 /** A call went unanswered (or was answered from the cache because the network failed). */
@@ -126,6 +156,7 @@ export function resetNetworkState(): void {
   probing = false
   probes = 0
   backAt = -Infinity
+  losses = 0
   listeners.clear()
   Object.assign(state, { online: true, answering: true })
 }

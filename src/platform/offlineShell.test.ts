@@ -9,7 +9,7 @@ vi.mock('./navigation', async (original) => ({
   },
 }))
 
-import { keepFirstPage, keptFirstPage } from './keptPages'
+import { KEPT_PAGES_LIMIT, forgetKeptPages, keepFirstPage, keptFirstPage } from './keptPages'
 import { installOfflineShell } from './offlineShell'
 import { clearServiceReplies } from './serviceWorker'
 
@@ -47,5 +47,22 @@ describe('kept service replies at the end of a session', () => {
     await clearServiceReplies()
     expect(postMessage).toHaveBeenCalledTimes(1)
     Reflect.deleteProperty(navigator, 'serviceWorker')
+  })
+})
+
+describe('kept first pages', () => {
+  afterEach(() => forgetKeptPages())
+
+  it('keep one page per list and store, at most the limit, letting the one kept longest ago go first', () => {
+    const lists = Array.from({ length: KEPT_PAGES_LIMIT }, (_, i) => `works:${i}`)
+    lists.forEach((list, i) => keepFirstPage(list, 'q', { n: i }))
+    // kept again: now the newest
+    keepFirstPage('works:0', 'q', { n: 'again' })
+    keepFirstPage('works:new', 'q', { n: 'new' })
+    expect(keptFirstPage('works:1', 'q')).toBeUndefined()
+    expect(keptFirstPage('works:0', 'q')).toEqual({ n: 'again' })
+    expect(keptFirstPage('works:2', 'q')).toEqual({ n: 2 })
+    expect(keptFirstPage('works:new', 'q')).toEqual({ n: 'new' })
+    expect(keptFirstPage('works:new', 'another query')).toBeUndefined()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isAttachmentPicture, isGoodReply, isShowcaseRead, resolveBase } from './policy'
+import { PICTURE_LIMIT, REPLY_LIMIT, isAttachmentPicture, isGoodReply, isShowcaseRead, resolveBase } from './policy'
 
 const origin = 'https://app.example.com'
 const api = resolveBase('/api', origin)
@@ -58,5 +58,12 @@ describe('which pictures the worker keeps', () => {
     ['GET', 'https://cdn.example.com/a.jpg', 'image', false],
   ])('%s %s (%s) → %s', (method, url, destination, kept) => {
     expect(isAttachmentPicture({ method, url, destination }, img)).toBe(kept)
+  })
+  it.each([
+    // what the README promises a phone's storage: a bounded picture cache, kept replies for a week
+    ['pictures', PICTURE_LIMIT, { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60 }],
+    ['service replies', REPLY_LIMIT, { maxEntries: 150, maxAgeSeconds: 7 * 24 * 60 * 60 }],
+  ])('keeps at most the bound of its %s, for at most their age', (_, limit, expected) => {
+    expect(limit).toEqual(expected)
   })
 })

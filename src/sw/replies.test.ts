@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { WorkboxPlugin } from 'workbox-core'
-import { createReplyKeeper } from './replies'
+import { createReplyKeeper, keptReplyMark } from './replies'
 
 type Hooks = Required<WorkboxPlugin>
 const url = 'https://app.example.com/api/hvb/dynamic/DescribeSquareDynamicByPage?pageNum=1&storeId=7'
@@ -56,5 +56,19 @@ describe('the reply cache rules', () => {
     const cached = json({ code: 200 })
     expect(await hooks.cachedResponseWillBeUsed({ ...base, cachedResponse: cached })).toBe(cached)
     expect(told).toHaveBeenCalledExactlyOnceWith({ clientId: 'c1' })
+  })
+})
+
+describe('a reply answered from the cache', () => {
+  it('reaches the page marked as kept, with its status and body, while the stored reply stays unmarked', async () => {
+    const cached = json({ code: 200, data: { list: [1] } })
+    const hooks = keptReplyMark as Hooks
+    const base = { request: new Request(url), cacheName: 'quarvel-replies', state: {}, event: undefined as never }
+    const marked = (await hooks.cachedResponseWillBeUsed({ ...base, cachedResponse: cached }))!
+    expect(marked.headers.get('x-quarvel-kept-reply')).toBe('1')
+    expect(marked.headers.get('content-type')).toBe('application/json')
+    expect([marked.status, await marked.json()]).toEqual([200, { code: 200, data: { list: [1] } }])
+    expect(cached.headers.has('x-quarvel-kept-reply')).toBe(false)
+    expect(await hooks.cachedResponseWillBeUsed({ ...base, cachedResponse: undefined })).toBeUndefined()
   })
 })

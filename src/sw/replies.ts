@@ -3,9 +3,11 @@
  *  - the key is the address alone, so the stored request carries no Authorization header;
  *  - only a good reply is kept (see isGoodReply), and none of a call that started before
  *    the session ended, since it may arrive after its replies were dropped;
- *  - a reply answered from the cache is reported, so that the page can show itself offline.
+ *  - a reply answered from the cache is reported, so that the page can show itself offline,
+ *    and marked (keptReplyMark), so that the page never takes it for the network's return.
  */
 import type { WorkboxPlugin } from 'workbox-core'
+import { KEPT_REPLY_HEADER } from '@/constants'
 import { isGoodReply } from './policy'
 
 export interface ReplyKeeper {
@@ -36,4 +38,16 @@ export function createReplyKeeper(onCachedReply: (event: unknown) => void): Repl
     },
   }
   return { plugin, endSession: () => void epoch++ }
+}
+
+/** Marks a reply answered from the cache with KEPT_REPLY_HEADER; the stored reply stays as it was. */
+export const keptReplyMark: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+    if (!cachedResponse) return cachedResponse
+    const headers = new Headers(cachedResponse.headers)
+    headers.set(KEPT_REPLY_HEADER, '1')
+    // readable by the page also when the service is on another host
+    headers.append('access-control-expose-headers', KEPT_REPLY_HEADER)
+    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
+  },
 }

@@ -24,7 +24,7 @@ import {
   isShowcaseRead,
   resolveBase,
 } from './policy'
-import { createReplyKeeper } from './replies'
+import { createReplyKeeper, keptReplyMark } from './replies'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] }
 
@@ -56,7 +56,7 @@ registerRoute(
     cacheName: REPLY_CACHE,
     networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
     matchOptions: { ignoreVary: true, ignoreSearch: false },
-    plugins: [replies.plugin, replyExpiration],
+    plugins: [replies.plugin, replyExpiration, keptReplyMark],
   }),
   'GET',
 )

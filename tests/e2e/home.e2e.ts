@@ -153,9 +153,12 @@ describe('home screen', () => {
     await page.locator(`${panel(0)} .wf`).evaluate((el) => el.scrollTo({ top: 0 }))
   })
 
-  it('reloads page 1 of works on a pull-down', async () => {
+  it('reloads page 1 of works on a pull-down, in place of the three pages it held', async () => {
     await page.waitForTimeout(300)
     const before = sent.length
+    // the list draws only the rows near the view; its height is that of every row it holds
+    const listHeight = () => page.locator(`${panel(0)} .wf`).evaluate((el) => el.scrollHeight)
+    const threePages = await listHeight()
     const cdp = await phone.context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
@@ -166,6 +169,8 @@ describe('home screen', () => {
     expect(String(again.fields.loading)).toBe('true')
     await page.locator(`${panel(0)} .wf__item`).first().waitFor()
     await cdp.detach()
+    // page 1 alone: about a third of the three pages' height, not more than they had
+    await expect.poll(listHeight).toBeLessThan(threePages * 0.6)
   })
 
   it('shows products and spaces with prices', async () => {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page, Request } from 'playwright-core'
 import { ROUTES, signIn, waitForScreen } from './flows'
-import { launchPhone, screenshot, startSystem, type Phone, type System } from './harness'
+import { DEMO, launchPhone, screenshot, seedSession, startSystem, type Phone, type System } from './harness'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const NETWORK_TEXT = '网络不可用，请检查网络后重试'
@@ -167,6 +167,76 @@ describe('the installable app', () => {
     expect(new Set(asked).size).toBe(1)
   })
 
+  it('on a new phone, whose worker takes the page after the works went out, an offline reload still shows the works', async () => {
+    const fresh = await launchPhone(system.url, { serviceWorkers: 'allow' })
+    try {
+      await seedSession(fresh.context, await demoSession())
+      const p = fresh.page
+      // the session is there at once: page 1 of the works goes out with the first screen, before any worker
+      await p.goto(`${system.url}${ROUTES.home}`)
+      await worksRows(p).first().waitFor({ timeout: 15_000 })
+      expect(await p.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+      const online = await worksRows(p).allInnerTexts()
+      await controlled(p)
+
+      await p.context().setOffline(true)
+      await p.reload()
+      await waitForScreen(p, ROUTES.home)
+      await expect.poll(async () => (await worksRows(p).allInnerTexts()).slice(0, 4), { timeout: 15_000 }).toEqual(online.slice(0, 4))
+      await expect.poll(() => p.locator('.q-offline-notice').innerText()).toBe(NOTICE_TEXT)
+      expect(await p.getByRole('button', { name: '加载失败，点击重试' }).count()).toBe(0)
+      await p.waitForTimeout(600)
+      await screenshot(p, 'pwa-new-phone-offline-works')
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('on Wi-Fi that reaches nothing while the browser says online, the first reply ends the notice and the list shows, without waiting for a probe', async () => {
+    // no worker: the scenario's routes see every call
+    const wifi = await launchPhone(system.url)
+    try {
+      const p = wifi.page
+      await seedSession(wifi.context, await demoSession())
+      await p.goto(`${system.url}${ROUTES.home}`)
+      await worksRows(p).first().waitFor({ timeout: 15_000 })
+
+      const probes: number[] = []
+      await p.route('**/api/**', (route) => {
+        if (new URL(route.request().url()).pathname === '/api/') probes.push(Date.now())
+        return route.abort('failed')
+      })
+      await p.getByRole('button', { name: '筛选' }).click()
+      await p.getByRole('button', { name: '热门' }).click()
+      await p.getByRole('button', { name: '确认' }).click()
+      const retry = p.getByRole('button', { name: '加载失败，点击重试' })
+      await retry.waitFor()
+      await expect.poll(() => p.locator('.q-offline-notice').count()).toBe(1)
+      expect(await p.evaluate(() => navigator.onLine)).toBe(true)
+      // the first probe has found nothing: the next is 10 s away
+      await expect.poll(() => probes.length, { timeout: 2 * NETWORK_PROBE_MS }).toBe(1)
+      await screenshot(p, 'captive-wifi-failed')
+
+      await p.unroute('**/api/**')
+      const asked: string[] = []
+      p.on('request', (r) => {
+        if (r.url().includes(WORKS)) asked.push(r.url())
+      })
+      const tapped = Date.now()
+      await retry.click()
+      await worksRows(p).first().waitFor({ timeout: 3000 })
+      await expect.poll(() => p.locator('.q-offline-notice').count(), { timeout: 3000 }).toBe(0)
+      expect(Date.now() - tapped).toBeLessThan(2 * NETWORK_PROBE_MS)
+      expect(probes).toHaveLength(1)
+      // the retry itself brought the network back: the list is not asked for twice
+      await p.waitForTimeout(800)
+      expect(asked).toHaveLength(1)
+      await screenshot(p, 'captive-wifi-back')
+    } finally {
+      await wifi.close()
+    }
+  })
+
   it('after a new build is served, the prompt opens; "稍后" asks again at the next start, "更新" loads the new version', async () => {
     const running = await page.locator('meta[name="quarvel-build"]').getAttribute('content')
     // a new build: the same sources with another setting, deployed over the served files
@@ -224,4 +294,20 @@ describe('the installable app', () => {
     await waitForScreen(page, ROUTES.login)
     await expect.poll(async () => (await replies(page)).length).toBe(0)
   })
+
 })
+
+/** A real session of the demo clerk with his first store, for a phone that starts signed in. */
+async function demoSession(): Promise<Record<string, unknown>> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const reply = await fetch(`${system.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await reply.json()) as { data?: { list?: Record<string, unknown>[] }; itcToken?: string }
+  }
+  const token = String((await post('/login', { userName: DEMO.phone, password: DEMO.password })).itcToken ?? '')
+  const stores = await post('/store/paged/query/stores/by/current/user', { pageSize: 1000 }, token)
+  return { TOKEN: token, m_storeInfo: stores.data?.list?.[0] ?? {} }
+}

@@ -72,6 +72,43 @@ describe('sign-in', () => {
     expect(phone!.errors).toEqual([])
   })
 
+  it('signs in with a password typed over the prefilled one, and takes a tap on "进入" the moment the stores show', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.login}`)
+    const login = await waitForScreen(page, ROUTES.login)
+    await login.getByRole('textbox', { name: '手机号/用户名' }).fill(DEMO.phone)
+    // a finger on the field, then the keys one by one, as a phone keyboard sends them
+    const password = login.getByLabel('密码', { exact: true })
+    await password.tap()
+    await page.keyboard.type(DEMO.password)
+    await expect.poll(() => password.inputValue()).toBe(DEMO.password)
+    await login.getByRole('button', { name: '显示密码' }).tap()
+    await readyForPicture(page)
+    await screenshot(page, 'login-typed-password')
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+
+    // no waiting for the screen to settle: the tap lands where the button is drawn, as soon as it is
+    const list = await waitForScreen(page, ROUTES.storeList)
+    const enter = list.getByRole('button', { name: '进入' }).first()
+    await enter.waitFor()
+    const box = (await enter.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await waitForScreen(page, ROUTES.home, 5000)
+    expect(phone!.errors).toEqual([])
+  })
+
+  it('empties the password field with its clear control', async () => {
+    const page = await openPhone()
+    await page.goto(`${system.url}${ROUTES.login}`)
+    const login = await waitForScreen(page, ROUTES.login)
+    const password = login.getByLabel('密码', { exact: true })
+    expect(await password.inputValue()).not.toBe('')
+    await login.getByRole('button', { name: '清空密码' }).tap()
+    expect(await password.inputValue()).toBe('')
+    await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect.poll(() => login.getByRole('button', { name: '清空密码' }).count()).toBe(0)
+  })
+
   it('still tries the circle sign-in after a wrong password, and keeps the user on the screen with his input', async () => {
     const page = await openPhone()
     const paths: string[] = []
@@ -298,5 +335,50 @@ describe('password recovery', () => {
     await waitForScreen(page, ROUTES.login)
     await passwordSignIn(page, DEMO.phone, 'newpass_2026')
     expect(await (await storeCards(page)).count()).toBe(2)
+  })
+
+  it('a password changed in the account settings keeps the session, or the login screen says why it is back', async () => {
+    const mine = await startSystem()
+    try {
+      const page = await openPhone()
+      await signIn(page, mine.url)
+      await page.locator('section.q-frame:not(.q-frame--hidden) .q-tabbar__item', { hasText: '我的' }).click()
+      await (await waitForScreen(page, '/pages/my/index')).getByRole('button', { name: '设置' }).click()
+      await (await waitForScreen(page, '/pages/my/set')).getByRole('button', { name: '账户设置' }).click()
+      await (await waitForScreen(page, '/pages/my/account-set')).getByRole('button', { name: '修改密码' }).click()
+      const form = await waitForScreen(page, ROUTES.retrievePassword)
+      await form.locator('[data-test=phoneNumber]').fill(DEMO.phone)
+      const since = Date.now()
+      await form.locator('[data-test=send-code]').click()
+      await form.locator('[data-test=phoneCode]').fill(await mine.lastSmsCode(DEMO.phone, since))
+      await form.locator('[data-test=password]').fill('changed_2026')
+      await form.locator('[data-test=confirmPwd]').fill('changed_2026')
+      await form.locator('[data-test=save]').click()
+      await page.locator('.van-toast', { hasText: '密码重置成功' }).waitFor()
+      await waitForScreen(page, '/pages/my/account-set')
+
+      // the next call, from the home screen shown again: the service decides whether the session outlived the change
+      await page.goBack()
+      await page.goBack()
+      await waitForScreen(page, '/pages/my/index')
+      const reply = page.waitForResponse((r) => r.url().includes('/api/store/get/detail/by/id'))
+      await page.locator('section.q-frame:not(.q-frame--hidden) .q-tabbar__item', { hasText: '首页' }).click()
+      const body = (await (await reply).json()) as { code?: number }
+      if (body.code === 200) {
+        await page.waitForTimeout(400)
+        expect(new URL(page.url()).pathname).toBe(ROUTES.home)
+      } else {
+        await waitForScreen(page, ROUTES.login)
+        await page.locator('.van-toast', { hasText: '密码已修改，请重新登录' }).waitFor()
+        expect(await page.locator('.van-toast', { hasText: '用户没有登录' }).count()).toBe(0)
+        await screenshot(page, 'login-after-password-change')
+        // and the new password signs in
+        await passwordSignIn(page, DEMO.phone, 'changed_2026')
+        expect(await (await storeCards(page)).count()).toBe(2)
+      }
+      expect(phone!.errors).toEqual([])
+    } finally {
+      await mine.close()
+    }
   })
 })

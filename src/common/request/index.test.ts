@@ -20,7 +20,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { runLaunchGate } from '@/shell/launchGate'
 import { $api } from '@/api'
-import { offline, resetNetworkState } from '@/platform/network'
+import { noteNoNetwork, offline, resetNetworkState } from '@/platform/network'
 import { http, installRequestPipeline, request, requestStage, responseFailure, responseSuccess } from '.'
 
 interface Received {
@@ -36,6 +36,7 @@ interface Scripted {
   status?: number
   body?: string
   drop?: boolean
+  headers?: Record<string, string>
 }
 
 let server: Server
@@ -61,7 +62,7 @@ beforeAll(async () => {
         req.socket.destroy()
         return
       }
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' })
+      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers })
       res.end(reply.body ?? JSON.stringify({ code: 200, msg: 'ok', data: {} }))
     })
   })
@@ -389,6 +390,24 @@ describe('a call without a reply for want of a network', () => {
     else expect(showToast).not.toHaveBeenCalled()
     // the app shows itself offline whenever the call got no reply, toast or not
     expect(offline.value).toBe(code !== 'ERR_BAD_RESPONSE')
+  })
+})
+
+describe('a reply after a call that got none', () => {
+  afterEach(() => resetNetworkState())
+
+  it.each([
+    ['a success', {}, false],
+    ['a business failure', { body: JSON.stringify({ code: 500, msg: '失败' }) }, false],
+    ['an HTTP failure', { status: 502, body: '' }, false],
+    ['an HTTP 401', { status: 401, body: '' }, false],
+    ['a reply the service worker answered from its cache', { headers: { 'x-quarvel-kept-reply': '1' } }, true],
+  ])('%s: offline afterwards is %s', async (_, reply: Scripted, stillOffline) => {
+    noteNoNetwork()
+    expect(offline.value).toBe(true)
+    next = reply
+    await request({ url: '/some/path', method: 'get', data: { noTip: true } }).catch(() => undefined)
+    expect(offline.value).toBe(stillOffline)
   })
 })
 

@@ -10,6 +10,7 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { m_config } from '@/config'
 import {
+  KEPT_REPLY_HEADER,
   LOADING_HIDE_DELAY_MS,
   LOADING_TEXT,
   LOGIN_ROUTE,
@@ -20,7 +21,8 @@ import {
 } from '@/constants'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
-import { isNetworkFailure, noteNoNetwork } from '@/platform/network'
+import { isNetworkFailure, noteNetworkAnswered, noteNoNetwork } from '@/platform/network'
+import { SESSION_END_REASON_MS, sessionConfirmed, sessionEndExplained, takeSessionEndReason } from '@/platform/sessionEnd'
 import { readSessionRecord } from '@/store'
 import { installedRelaunchHook, providePipeline } from './deferred'
 import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'
@@ -129,6 +131,7 @@ export function responseSuccess(response: AxiosResponse): Reply | Promise<never>
   const { config } = response
   const meta = config.callMeta
   const raw: unknown = response.data
+  noteReply(response)
 
   if (!isEmptyBody(raw) && !isRecord(raw)) {
     // an HTML error page or a cut-off JSON text behind a 2xx status is a failure, not a success
@@ -141,12 +144,33 @@ export function responseSuccess(response: AxiosResponse): Reply | Promise<never>
   debugLog(config, response.status)
   const body: Reply = isRecord(raw) ? (raw as Reply) : {}
   if (meta?.loading) setTimeout(hideLoading, LOADING_HIDE_DELAY_MS)
-  if (typeof body.msg === 'string' && SESSION_EXPIRED_MESSAGES.includes(body.msg)) reLaunch(LOGIN_ROUTE)
+  const expired = typeof body.msg === 'string' && SESSION_EXPIRED_MESSAGES.includes(body.msg)
+  if (expired) sessionEnded()
+  else if (config.headers?.Authorization) sessionConfirmed()
   if (!isSuccessCode(body.code)) {
-    if (!meta?.noTip) showToast({ title: failureText(body.msg) })
+    // the reason the session ended stays on screen rather than the service's bare word for it
+    if (!meta?.noTip && !(expired && sessionEndExplained())) showToast({ title: failureText(body.msg) })
     return Promise.reject(body)
   }
   return body
+}
+
+/** Back to the login screen, for the service no longer takes the session; with its reason, when the app knows it. */
+function sessionEnded(relaunch: (url: string) => void = reLaunch): void {
+  const reason = takeSessionEndReason()
+  relaunch(LOGIN_ROUTE)
+  if (reason) showToast({ title: reason, duration: SESSION_END_REASON_MS })
+}
+
+/**
+ * Whatever a reply says, the network brought it: the app is online again. A reply the service
+ * worker answered from its cache says the opposite.
+ */
+function noteReply(response: AxiosResponse): void {
+  const headers = response.headers as Record<string, unknown> | undefined
+  const kept = headers && typeof headers === 'object' ? headers[KEPT_REPLY_HEADER] : undefined
+  if (kept) noteNoNetwork()
+  else noteNetworkAnswered()
 }
 
 export function responseFailure(error: unknown): Promise<Reply> {
@@ -159,10 +183,10 @@ export function responseFailure(error: unknown): Promise<Reply> {
   debugLog(config, response?.status ?? error.code ?? 'no reply', { body })
   if (meta?.loading) hideLoading()
 
+  if (response) noteReply(response)
   if (response?.status === 401) {
     // the shell's hook, when it installed one, decides (its launch gate may be on its way there)
-    const relaunch = installedRelaunchHook() ?? reLaunch
-    relaunch(LOGIN_ROUTE)
+    sessionEnded(installedRelaunchHook() ?? reLaunch)
     return Promise.resolve(isRecord(body) ? (body as Reply) : {})
   }
   // no reply at all for want of a network: say so, rather than a bare failure

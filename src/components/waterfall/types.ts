@@ -27,4 +27,6 @@ export interface WaterfallListControl {
   /** 1 after a refresh, one more for each further page */
   readonly pageNum: number
   readonly status: ListStatus
+  /** the list is in view again (its tab shown, the screen over it closed): it catches up with a network return it missed */
+  shown(): void
 }

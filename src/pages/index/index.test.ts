@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToEnd } from '@/components/waterfall/testing'
+import { request } from '@/common/request'
+import WaterfallList from '@/components/WaterfallList.vue'
+import { offline } from '@/platform/network'
 import { registerShareService, unregisterShareService } from '@/platform/share'
 import { LINK_COPIED } from '@/platform/share-item'
 import {
@@ -36,6 +39,9 @@ const root = () => app.screen()
 const panel = (tab: number) => root().querySelector<HTMLElement>(`.home__page[data-tab="${tab}"]`)!
 const rowTexts = (tab: number) => [...panel(tab).querySelectorAll('.wf__item')].map((el) => el.textContent?.trim() ?? '')
 const stored = () => JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}')
+/** Every row the tab's list holds, drawn or not (it draws only those near the view). */
+const listRows = (tab: number) =>
+  ((app.wrapper.findAllComponents(WaterfallList).find((c) => panel(tab).contains(c.element))!.props() as { rows?: Record<string, unknown>[] }).rows ?? [])
 
 /** Each list answers with 20 rows a page, out of `total`, unless a test says otherwise. */
 function servePages(total = 60): void {
@@ -98,26 +104,109 @@ afterEach(() => {
 })
 
 describe('home screen: without a network', () => {
-  it('shows the last page 1 of products and spaces it was shown while the network is gone, for the query it answered only', async () => {
+  it.each([
+    [0, '作品', PATHS.works],
+    [1, '商品', PATHS.products],
+    [2, '方案', PATHS.spaces],
+  ])('shows the last page 1 of tab %i (%s) it was shown while the network is gone, for the query it answered only', async (tab, _, path) => {
     await open()
-    await showTab(1)
-    await waitFor(() => rowTexts(1).length === 20, 'products')
-    const shown = rowTexts(1)
+    await showTab(tab)
+    await waitFor(() => rowTexts(tab).length === 20, 'the first page')
+    const shown = rowTexts(tab)
+    const asked = services.to(path).length
 
-    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    for (const list of LIST_PATHS) services.on(list, { drop: true })
     // a query never shown: nothing stands in for it
     await openFilter()
-    await tap(chip('灯具'))
-    await waitFor(() => services.to(PATHS.products).length === 2, 'the filtered reload')
+    await tap(chip(tab === 0 ? '热门' : categoryLabels()[0]!))
+    await waitFor(() => services.to(path).length === asked + 1, 'the filtered reload')
     await settle(50)
-    expect(rowTexts(1)).toEqual([])
+    expect(rowTexts(tab)).toEqual([])
     // the query shown before: its last page 1
     await tap(chip('重置'))
-    await waitFor(() => services.to(PATHS.products).length === 3, 'the reload')
-    await waitFor(() => rowTexts(1).length === 20, 'the kept page')
-    expect(rowTexts(1)).toEqual(shown)
-    // nor for works, whose replies the service worker keeps
-    expect(JSON.parse(localStorage.getItem('quarvelKeptPages') ?? '{}')).not.toHaveProperty('works')
+    await waitFor(() => services.to(path).length === asked + 2, 'the reload')
+    await waitFor(() => rowTexts(tab).length === 20, 'the kept page')
+    expect(rowTexts(tab)).toEqual(shown)
+  })
+
+  it('ends the offline state at the first reply on a network the browser calls online, and refreshes the list in view once', async () => {
+    await open()
+    const works = () => services.to(PATHS.works).length
+    const retryButton = () => [...panel(0).querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '加载失败，点击重试')
+    // the Wi-Fi reaches nothing; the browser still says online
+    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    await openFilter()
+    await tap(chip('热门'))
+    await waitFor(() => retryButton() !== undefined, 'the failed page')
+    expect(navigator.onLine).toBe(true)
+    expect(offline.value).toBe(true)
+
+    // it reaches the services again, and a call of anything is answered: the state ends with that reply
+    servePages()
+    const before = works()
+    await request({ url: '/hvb/anything', method: 'get' })
+    expect(offline.value).toBe(false)
+    await waitFor(() => rowTexts(0).length === 20, 'the list refreshed')
+    await settle(50)
+    expect(works()).toBe(before + 1)
+    // a tab out of view then catches up once it is shown, and once only
+    const products = services.to(PATHS.products).length
+    await showTab(1)
+    await waitFor(() => services.to(PATHS.products).length === products + 1, 'the products refreshed')
+    await showTab(0)
+    await showTab(1)
+    await settle(50)
+    expect(services.to(PATHS.products).length).toBe(products + 1)
+    expect(works()).toBe(before + 1)
+    await showTab(0)
+
+    // the list's own retry is the reply that brings the network back: nothing is asked twice
+    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    await tap(chip('推荐'))
+    await waitFor(() => retryButton() !== undefined, 'the failed page')
+    expect(offline.value).toBe(true)
+    servePages()
+    const beforeRetry = works()
+    await tap(retryButton()!)
+    await waitFor(() => rowTexts(0).length === 20, 'the retried page')
+    expect(offline.value).toBe(false)
+    await settle(50)
+    expect(works()).toBe(beforeRetry + 1)
+  })
+
+  it('keeps each store\'s last page 1: a store switch without a network shows that store\'s own rows, or none', async () => {
+    // every row names the store it was asked for
+    LIST_PATHS.forEach((path, tab) =>
+      services.on(path, (req) => ok({ list: rowsOf(tab, Number(fieldsOf(req).pageNum), 20, `店${String(fieldsOf(req).storeId)} `), total: 60 })),
+    )
+    const STORE_C = { id: 13, name: '城西展厅' }
+    services.on(PATHS.stores, ok({ list: [STORE_A, STORE_B, STORE_C], total: 3 }))
+    const enter = async (index: number) => {
+      await tap('[data-test="open-drawer"]')
+      await waitFor(() => root().querySelectorAll('[data-test="drawer-store"]').length === 3, 'stores')
+      await tap(root().querySelectorAll<HTMLElement>('[data-test="drawer-store"]')[index]!)
+      await tap('[data-test="enter-store"]')
+    }
+    const shownFor = (tag: string) => async (tab: number) => {
+      await showTab(tab)
+      await waitFor(() => rowTexts(tab).length === 20, `tab ${tab}`)
+      expect(rowTexts(tab).every((text) => text.includes(tag))).toBe(true)
+    }
+    await open()
+    for (const tab of [0, 1, 2]) await shownFor('店11 ')(tab)
+    await enter(1)
+    for (const tab of [0, 1, 2]) await shownFor('店12 ')(tab)
+
+    for (const path of LIST_PATHS) services.on(path, { drop: true })
+    const asked = LIST_PATHS.map((path) => services.to(path).length)
+    await enter(0)
+    await waitFor(() => LIST_PATHS.every((path, tab) => services.to(path).length > asked[tab]!), 'the reloads')
+    for (const tab of [0, 1, 2]) await shownFor('店11 ')(tab)
+    // a store never shown: nothing of another store stands in for it
+    await enter(2)
+    await waitFor(() => LIST_PATHS.every((path, tab) => services.to(path).length > asked[tab]! + 1), 'the reloads')
+    await settle(50)
+    expect([0, 1, 2].map((tab) => rowTexts(tab))).toEqual([[], [], []])
   })
 })
 
@@ -216,12 +305,16 @@ describe('home screen: loading', () => {
     await waitFor(() => rowTexts(1).length === 40, 'page 2')
 
     const before = services.to(PATHS.products).length
+    services.on(PATHS.products, ok({ list: rowsOf(1, 1, 20, 'fresh '), total: 60 }))
     const pull = app.wrapper.findAllComponents({ name: 'van-pull-refresh' }).find((c) => panel(1).contains(c.element))!
     pull.vm.$emit('refresh')
     await waitFor(() => services.to(PATHS.products).length === before + 1, 'page 1 again')
     const fields = fieldsOf(services.to(PATHS.products).at(-1)!)
     expect(fields).toMatchObject({ pageNum: 1, orderBy: 'price desc', categoryId: 32 })
     await waitFor(() => rowTexts(1).length === 20, 'rows replaced')
+    // the list draws only the rows near the view: what it holds is the fresh page alone, not the pages before and it
+    await waitFor(() => listRows(1).length > 0 && listRows(1).every((row) => String(row.name).startsWith('fresh ')), 'the fresh page')
+    expect(listRows(1)).toHaveLength(20)
   })
 })
 
@@ -453,6 +546,7 @@ describe('home screen: filter panel', () => {
     await settle(50)
     expect(rowTexts(1).every((t) => t.startsWith('sorted '))).toBe(true)
     expect(rowTexts(1)).toHaveLength(20)
+    expect(listRows(1).map((row) => row.name)).toEqual(rowsOf(1, 1, 20, 'sorted ').map((row) => row.name))
   })
 })
 

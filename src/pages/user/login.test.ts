@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import * as feedback from '@/testing/feedback'
 import { m_config } from '@/config'
 import { useSessionStore } from '@/store'
@@ -73,6 +74,62 @@ describe('login screen: fields', () => {
     expect(password.type).toBe('text')
     await tap(root(), '[data-test=eye]')
     expect(password.type).toBe('password')
+  })
+
+  /** What a keyboard does to the field: the before-input event, then (unless refused) the edit and the input event. */
+  function key(input: HTMLInputElement, inputType: string, edit: (value: string) => string, withBeforeInput = true): void {
+    if (withBeforeInput) {
+      const before = new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true })
+      input.dispatchEvent(before)
+      if (before.defaultPrevented) return
+    }
+    input.value = edit(input.value)
+    input.dispatchEvent(new InputEvent('input', { inputType, bubbles: true }))
+  }
+  const append = (text: string) => (value: string) => value + text
+
+  it.each([
+    ['typing', (input: HTMLInputElement) => [...'abc'].forEach((c) => key(input, 'insertText', append(c))), 'abc'],
+    ['a paste', (input: HTMLInputElement) => key(input, 'insertFromPaste', append('pasted1')), 'pasted1'],
+    ['a backspace, then typing', (input: HTMLInputElement) => {
+      key(input, 'deleteContentBackward', (v) => v.slice(0, -1))
+      key(input, 'insertText', append('z'))
+    }, 'z'],
+    ['typing where the browser has no before-input event', (input: HTMLInputElement) => {
+      key(input, 'insertText', append('q'), false)
+      key(input, 'insertText', append('r'), false)
+    }, 'qr'],
+    ['a word of a phone keyboard', (input: HTMLInputElement) => {
+      input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+      key(input, 'insertCompositionText', append('pw'))
+    }, 'pw'],
+  ])('replaces the prefilled password on the first edit: %s', async (_, edit, typed) => {
+    services.on(PATHS.login, ok({}, { itcToken: 'tok-1' }))
+    await open()
+    await typeInto(root(), '[data-test=userName]', '13800000000')
+    const password = root().querySelector<HTMLInputElement>('[data-test=password]')!
+    edit(password)
+    await nextTick()
+    expect(password.value).toBe(typed)
+    await tap(root(), '[data-test=submit]')
+    await app.waitForScreen(STORE_LIST)
+    expect(services.to(PATHS.login)[0]!.body.password).toBe(typed)
+  })
+
+  it('keeps a password typed after the prefill was replaced, and clears the field with its clear control', async () => {
+    await open()
+    const password = root().querySelector<HTMLInputElement>('[data-test=password]')!
+    key(password, 'insertText', append('a'))
+    key(password, 'insertText', append(m_config.initialPassword))
+    expect(password.value).toBe(`a${m_config.initialPassword}`)
+
+    await tap(root(), '[data-test=clear-password]')
+    expect(password.value).toBe('')
+    expect(document.activeElement).toBe(password)
+    expect(root().querySelector('[data-test=clear-password]')).toBeNull()
+    await typeInto(root(), '[data-test=userName]', '13800000000')
+    await tap(root(), '[data-test=submit]')
+    expect(toasts()).toContain('请输入密码')
   })
 
   it('keeps every field when the mode changes', async () => {

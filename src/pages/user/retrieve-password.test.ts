@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { request } from '@/common/request'
 import * as feedback from '@/testing/feedback'
 import { nextTick } from 'vue'
 import {
@@ -229,5 +230,55 @@ describe('password recovery: saving', () => {
     app.stack.navigateBack()
     await settle(700)
     expect(app.stack.stack.map((e) => e.path)).toEqual([LOGIN, '/pages/user/protocol'])
+  })
+})
+
+describe('password recovery: a change while signed in', () => {
+  const SIGNED_OUT = { status: 401, body: {} }
+  const EXPIRED = fail('用户没有登录，或者登录已失效')
+  const REASON = '密码已修改，请重新登录'
+
+  async function changePassword(session: Record<string, unknown>): Promise<void> {
+    services.on(PATHS.reset, ok())
+    await open(session)
+    await fill(VALID)
+    await tap(root(), '[data-test=save]')
+    await waitFor(() => toasts().includes('密码重置成功'), 'the reset toast')
+    await app.waitForScreen(LOGIN)
+    feedback.showToast.mockClear()
+  }
+
+  it.each([
+    ['an HTTP 401', SIGNED_OUT],
+    ['the expired-session message', EXPIRED],
+  ])('keeps the session; when the service then answers %s, the login screen says why', async (_, reply) => {
+    await changePassword({ TOKEN: 'tok', m_storeInfo: { id: 7 } })
+    expect(JSON.parse(localStorage.getItem('lifeDataApp') ?? '{}').TOKEN).toBe('tok')
+
+    services.on('/api/next/call', reply)
+    app.stack.navigateTo('/pages/user/protocol')
+    await app.waitForScreen('/pages/user/protocol')
+    await request({ url: '/next/call', method: 'post' }).catch(() => undefined)
+    await app.waitForScreen(LOGIN)
+    expect(app.stack.stack.map((e) => e.path)).toEqual([LOGIN])
+    // the reason alone, not the service's bare word for the ended session
+    expect(toasts()).toEqual([REASON])
+  })
+
+  it.each([
+    ['a session that outlived the change', { TOKEN: 'tok' }, true],
+    ['a change made without a session', {}, false],
+  ])('says nothing of the password at a later end of %s', async (_, session, callInBetween) => {
+    await changePassword(session)
+    if (callInBetween) {
+      services.on('/api/still/signed/in', ok())
+      await request({ url: '/still/signed/in', method: 'post' })
+    }
+    services.on('/api/next/call', SIGNED_OUT)
+    app.stack.navigateTo('/pages/user/protocol')
+    await app.waitForScreen('/pages/user/protocol')
+    await request({ url: '/next/call', method: 'post' })
+    await app.waitForScreen(LOGIN)
+    expect(toasts()).not.toContain(REASON)
   })
 })

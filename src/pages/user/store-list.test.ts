@@ -158,6 +158,20 @@ describe('store list: refresh and choice', () => {
     expect(services.to(PATHS.groupStatus)).toHaveLength(1)
   })
 
+  it('lifts the loading indicator, and its mask, as the stores show: a tap on "进入" at once is not swallowed', async () => {
+    await open()
+    // the moment the first panel is drawn, not a poll later
+    let hiddenWhenShown: number | undefined
+    const observer = new MutationObserver(() => {
+      if (hiddenWhenShown === undefined && root().querySelector('.store-card')) hiddenWhenShown = feedback.hideLoading.mock.calls.length
+    })
+    observer.observe(root(), { childList: true, subtree: true })
+    await waitFor(() => root().querySelectorAll('.store-card').length === 2, 'the stores')
+    observer.disconnect()
+    expect(feedback.showLoading).toHaveBeenCalledWith(expect.objectContaining({ mask: true }))
+    expect(hiddenWhenShown).toBeGreaterThan(0)
+  })
+
   it('stores the chosen entry whole as the session store and switches to the home tab', async () => {
     await open({ ...SIGNED_IN, m_storeInfo: { id: 11, name: '旧名字', staleField: 'x' } })
     await waitFor(() => root().querySelectorAll('.store-card').length === 2, 'the stores')

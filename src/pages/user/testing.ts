@@ -20,6 +20,7 @@ import { pageHelpersPlugin } from '@/helpers/page'
 import { pages, type PageDef } from '@/pages'
 import { installCloudClient } from '@/platform/cloud'
 import { resetNetworkState } from '@/platform/network'
+import { resetSessionEnd } from '@/platform/sessionEnd'
 import { createPageStack, setActivePageStack, type PageStack } from '@/platform/navigation'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import PageHost from '@/shell/PageHost.vue'
@@ -304,6 +305,7 @@ export function closeApp(): void {
   run++
   // A test that took the network away leaves a probe due: its return must not refresh the next test's lists.
   resetNetworkState()
+  resetSessionEnd()
 }
 
 /** Types into an input of the top screen as a user would (value, then the input event). */
