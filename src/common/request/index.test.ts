@@ -347,10 +347,10 @@ describe('reply handling', () => {
     }
   })
 
-  it('logs calls without password values when debug is on', async () => {
+  it('logs calls without password values or SMS codes when debug is on', async () => {
     cfg.debug = true
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    await request({ url: '/login', method: 'post', data: { phone: '13800000000', password: 'secret', confirmPassword: 'secret' } })
+    await request({ url: '/login', method: 'post', data: { phone: '13800000000', password: 'secret', confirmPassword: 'secret', phoneCode: 'secret' } })
     next = { status: 500, body: '{"message":"boom"}' }
     await request({ url: '/fail', method: 'get', data: { id: 1 } }).catch(() => undefined)
     const lines = log.mock.calls.map((call) => String(call[0]))

@@ -100,7 +100,8 @@ export function requestStage(config: InternalAxiosRequestConfig): InternalAxiosR
   return config
 }
 
-const SECRET_FIELDS = ['password', 'confirmPassword']
+// passwords and the one-time SMS code never reach the log
+const SECRET_FIELDS = ['password', 'confirmPassword', 'phoneCode']
 
 function withoutSecrets(fields: Fields): Fields {
   return Object.fromEntries(Object.entries(fields).filter(([name]) => !SECRET_FIELDS.includes(name)))
