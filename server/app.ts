@@ -138,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Failed passwords count in the database, so that every instance sees the same count.
   const loginFailures = new FailureBudget(repos.counters, 'login', 10, 15 * 60_000)
-  const sessions = createSessions(repos, options.tokenTtlSeconds ?? 7 * 86_400, signals, { remember: repos.engine === 'sqlite' })
+  const sessions = createSessions(repos, options.tokenTtlSeconds ?? 7 * 86_400, signals)
   const ctx: Ctx = {
     repos,
     sessions,
