@@ -115,6 +115,7 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
   let client: pg.Client | null = null
   let closed = false
   let retry: NodeJS.Timeout | undefined
+  let pulseTimer: NodeJS.Timeout | undefined
   let delay = 100
   let sent = 0
   // When the latest pulse that has come back was sent (on the current connection).
@@ -198,12 +199,11 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
       client = null
       confirmed = -Infinity
       pulses.clear()
-      clearInterval(ticker)
+      clearInterval(pulseTimer)
       if (err) o.onError?.(err)
       c.end().catch(() => {})
       if (!closed) schedule()
     }
-    let ticker: NodeJS.Timeout | undefined
     c.on('error', lost)
     c.on('end', () => lost())
     await c.connect()
@@ -226,12 +226,13 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
       c.end().catch(() => {})
       throw err
     })
-    ticker = setInterval(() => {
+    clearInterval(pulseTimer)
+    pulseTimer = setInterval(() => {
       // A connection that has carried nothing back for long is given up and opened again.
       if (clock() - confirmed > 5 * trustMs) return lost(new Error('the notices stalled'))
       pulse(c)
     }, trustMs / PULSE_EVERY)
-    ticker.unref()
+    pulseTimer.unref()
     delay = 100
   }
   const schedule = () => {
@@ -274,6 +275,7 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
     async close() {
       closed = true
       clearTimeout(retry)
+      clearInterval(pulseTimer)
       const c = client
       client = null
       if (c) await say(c, { k: 'bye', from: self }).catch(() => {})
