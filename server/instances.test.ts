@@ -63,8 +63,9 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       await client.end()
     }
   }
-  const listening = async () => Number((await admin(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'quarvel notices'`))[0].n)
-  const cutNotices = () => admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'quarvel notices'`)
+  // The listening connections of this schema's instances are named after their channel.
+  const listening = async () => Number((await admin(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1`, [`quarvel_${schema}`]))[0].n)
+  const cutNotices = () => admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1`, [`quarvel_${schema}`])
 
   beforeAll(async () => {
     a = await start()

@@ -183,7 +183,8 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
   }
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: o.url, application_name: 'quarvel notices' })
+    // Named after its channel, so that the listening connections of one schema can be told apart.
+    const c = new pg.Client({ connectionString: o.url, application_name: channel })
     c.on('notification', (n) => {
       if (client !== c || n.channel !== channel || !n.payload) return
       let m: Message
