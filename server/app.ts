@@ -6,7 +6,7 @@ import { openData, type Data } from './data.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
 import { createAccounts } from './auth/accounts.ts'
-import { SharedCounter, WindowCounter, sharedRateLimitStore } from './auth/limiter.ts'
+import { FailureBudget, SharedCounter, WindowCounter, sharedRateLimitStore } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
 import { SECURITY_HEADERS, securityHeadersFor } from './lib/headers.ts'
@@ -137,8 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { repos, signals } = data
 
   // Failed passwords count in the database, so that every instance sees the same count.
-  const loginFailures = new SharedCounter(repos.counters, 'login', 10, 15 * 60_000)
-  const sessions = createSessions(repos, options.tokenTtlSeconds ?? 7 * 86_400, signals, { remember: repos.engine === 'sqlite' })
+  const loginFailures = new FailureBudget(repos.counters, 'login', 10, 15 * 60_000)
+  const sessions = createSessions(repos, options.tokenTtlSeconds ?? 7 * 86_400, signals)
   const ctx: Ctx = {
     repos,
     sessions,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { bearer, type Account, type Sessions } from './auth/sessions.ts'
 import type { SmsCodes } from './auth/sms.ts'
 import type { Accounts } from './auth/accounts.ts'
-import type { Counter } from './auth/limiter.ts'
+import type { Counter, FailureBudget } from './auth/limiter.ts'
 import type { Signals } from './db/signals.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { SignInGrantsRepository } from './repositories/accounts.ts'
@@ -26,7 +26,7 @@ export interface Ctx {
   lists: ReplyCache
   rateLimit: boolean
   /** Failed password checks per sign-in name. */
-  loginFailures: Counter
+  loginFailures: FailureBudget
   /** Phones that just signed in by SMS code, allowed one circle login without a password. */
   codeSignIns: CodeSignIns
   /** Whether the database and the files folder can still be written (probed every few seconds). */

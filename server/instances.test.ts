@@ -1,10 +1,11 @@
 // Two instances of the server on one PostgreSQL database, as behind a load balancer: what one
 // changes, signs out or counts, the other knows at once.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, type AppOptions } from './app.ts'
 import { DEMO, TEST_CODE_KEY, TEST_DATABASE_URL, dropSchema, onPostgres } from './testing.ts'
@@ -52,6 +53,20 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     return Date.now() - started
   }
 
+  /** A statement of the test's own on the database, outside both instances. */
+  const admin = async (sql: string, params: unknown[] = []) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await client.connect()
+    try {
+      return (await client.query(sql, params)).rows
+    } finally {
+      await client.end()
+    }
+  }
+  // The listening connections of this schema's instances are named after their channel.
+  const listening = async () => Number((await admin(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1`, [`quarvel_${schema}`]))[0].n)
+  const cutNotices = () => admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1`, [`quarvel_${schema}`])
+
   beforeAll(async () => {
     a = await start()
     b = await start()
@@ -82,10 +97,41 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
   it('refuses on B, at once, a token signed out on A', async () => {
     const token = (await signIn(a)).itcToken as string
     const cards = () => call(b, '/api/store/get/detail/by/id', { storeId: 1 }, token)
+    // seen twice, so that B answers it from memory
+    expect((await cards()).code).toBe(200)
     expect((await cards()).code).toBe(200)
     expect((await call(a, '/api/logout', {}, token)).code).toBe(200)
     expect((await cards()).code).toBe(401)
   })
+
+  it('answers from memory without the database, and from the database while the notices are cut', async () => {
+    const token = (await signIn(a)).itcToken as string
+    const detail = (app: FastifyInstance, t = token) => call(app, '/api/store/get/detail/by/id', { storeId: 1 }, t)
+    expect((await detail(b)).code).toBe(200)
+    // the session's row gone behind its back, B still knows the token: it asked the database nothing
+    const hash = createHash('sha256').update(token).digest('hex')
+    const [row] = await admin(`DELETE FROM ${schema}.sessions WHERE token_hash = $1 RETURNING *`, [hash])
+    expect(row).toBeTruthy()
+    expect((await detail(b)).code).toBe(200)
+    const columns = Object.keys(row)
+    await admin(`INSERT INTO ${schema}.sessions (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`, Object.values(row))
+    // Both instances lose their listening connections: a sign-out on A is still refused by B at once.
+    await cutNotices()
+    expect((await call(a, '/api/logout', {}, token)).code).toBe(200)
+    expect((await detail(b)).code).toBe(401)
+    expect((await detail(a)).code).toBe(401)
+    // listening again, both carry on as before
+    await within(5000, async () => (await listening()) === 2)
+    const next = (await signIn(b)).itcToken as string
+    for (const app of [a, b, a, b]) expect((await detail(app, next)).code).toBe(200)
+    expect((await call(b, '/api/logout', {}, next)).code).toBe(200)
+    expect((await detail(a, next)).code).toBe(401)
+  })
+
+  it('signs in sixteen right passwords of one name at once, spread over A and B', async () => {
+    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => signIn(i % 2 === 0 ? a : b)))
+    expect(replies.map((r) => r.code)).toEqual(Array(16).fill(200))
+  }, 30_000)
 
   it('keeps on both the session that reset the password on B, and ends the others on both', async () => {
     const kept = (await signIn(a)).itcToken as string

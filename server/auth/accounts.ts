@@ -2,20 +2,21 @@ import { randomBytes } from 'node:crypto'
 import { isUniqueViolation } from '../db/sql.ts'
 import type { AccountRow, AccountsRepository } from '../repositories/accounts.ts'
 import { ApiError } from '../lib/http.ts'
-import type { Counter } from './limiter.ts'
-import { hashPassword, verifyPassword } from './passwords.ts'
+import type { FailureBudget } from './limiter.ts'
+import { HashingBusy, hashPassword, verifyPassword } from './passwords.ts'
 import type { Account } from './sessions.ts'
 import { maskPhone } from './sms.ts'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录'
+export const SIGN_IN_BUSY = '登录人数过多，请稍后再试'
 
 /** Where a refused sign-in of an account without a password is noted. */
 export interface SignInLog {
   warn(message: string): void
 }
 
-export function createAccounts(accounts: AccountsRepository, failures: Counter) {
+export function createAccounts(accounts: AccountsRepository, failures: FailureBudget) {
 
   const strip = ({ passwordHash: _, ...account }: AccountRow): Account => account
 
@@ -31,18 +32,31 @@ export function createAccounts(accounts: AccountsRepository, failures: Counter) 
      */
     async signIn(name: string, password: string, log?: SignInLog): Promise<Account> {
       const key = name.trim().toLowerCase()
-      // Counted before the slow check, so that attempts in flight at once count against the limit.
-      if (!(await failures.take(key))) throw new ApiError(429, TOO_MANY_FAILURES)
-      const row = await accounts.byName(name)
-      const good = await verifyPassword(password, row?.passwordHash ?? null)
+      // Checks in progress hold the budget of failures until they end, so that no burst gets
+      // more guesses than the limit; only the ones that fail count.
+      const turn = await failures.reserve(key)
+      if (turn === 'locked') throw new ApiError(429, TOO_MANY_FAILURES)
+      if (turn === 'busy') throw new ApiError(429, SIGN_IN_BUSY)
+      let good = false
+      let row: AccountRow | undefined
+      try {
+        row = await accounts.byName(name)
+        good = await verifyPassword(password, row?.passwordHash ?? null, key)
+      } catch (err) {
+        await failures.release(key)
+        if (err instanceof HashingBusy) throw new ApiError(429, SIGN_IN_BUSY)
+        throw err
+      }
       if (row && row.passwordHash === null) {
         // Accounts made by SMS sign-up have no password until their owner sets one.
         log?.warn(`password sign-in refused for ${maskPhone(row.phone)}: the account has no password yet (made by SMS sign-up; its owner sets one through password recovery)`)
       }
-      if (!row || !good) throw new ApiError(400, WRONG_CREDENTIALS)
       // A password reset that finished during the check has ended the password that was checked.
-      if ((await accounts.passwordHashOf(row.id)) !== row.passwordHash) throw new ApiError(400, WRONG_CREDENTIALS)
-      await failures.reset(key)
+      if (!row || !good || (await accounts.passwordHashOf(row.id)) !== row.passwordHash) {
+        await failures.failed(key)
+        throw new ApiError(400, WRONG_CREDENTIALS)
+      }
+      await failures.passed(key)
       return strip(row)
     },
 
@@ -62,7 +76,7 @@ export function createAccounts(accounts: AccountsRepository, failures: Counter) 
     },
 
     async setPassword(accountId: number, password: string): Promise<void> {
-      await accounts.setPasswordHash(accountId, await hashPassword(password))
+      await accounts.setPasswordHash(accountId, await hashPassword(password, `account:${accountId}`))
     },
   }
 }

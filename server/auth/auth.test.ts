@@ -412,6 +412,19 @@ describe('rate limits', () => {
       await r.close()
     }
   }, 60_000)
+  it('counts a check only once it has failed: sixteen right passwords of one name at once all sign in, on both entries', async () => {
+    const r = await testApp()
+    try {
+      const urls = ['/api/login', '/kq/user/circleLogin']
+      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => r.call('POST', urls[i % 2]!, { userName: DEMO.phone, password: DEMO.password })))
+      expect(replies.map((x) => x.body.code)).toEqual(Array(16).fill(200))
+      // and nothing of them is left counted: ten wrong ones still lock the name
+      for (let i = 0; i < 10; i++) expect((await r.call('POST', '/api/login', { userName: DEMO.phone, password: `wrong${i}` })).body.code).toBe(400)
+      expect((await r.call('POST', '/api/login', { userName: DEMO.phone, password: DEMO.password })).body.code).toBe(429)
+    } finally {
+      await r.close()
+    }
+  }, 60_000)
 })
 
 describe('behind a proxy', () => {

@@ -119,3 +119,96 @@ export function sharedRateLimitStore(counters: CountersRepository): FastifyRateL
     }
   }
 }
+
+/**
+ * Failed password checks per sign-in name, counted in the database for every instance, with
+ * the checks still running reserved against the same limit: at any moment the failures
+ * counted plus the checks in progress never exceed `max`, so no burst, on one instance or
+ * spread over several, gets more than `max` guesses into a window. A check in progress is no
+ * failure: a reservation that finds the budget taken by checks still running waits for them
+ * to end instead of being refused; only failures counted lock the name.
+ */
+export class FailureBudget {
+  private readonly settled = new Map<string, (() => void)[]>()
+
+  constructor(
+    private readonly counters: CountersRepository,
+    private readonly scope: string,
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly o: { now?: () => number; pendingMs?: number } = {},
+  ) {}
+
+  private now() {
+    return (this.o.now ?? Date.now)()
+  }
+
+  /**
+   * Reserves one check of `key`: 'go' to run it (then `failed` or `passed`), 'locked' when the
+   * failures counted have reached the limit, 'busy' when checks in progress still held the
+   * budget after `waitMs`.
+   */
+  async reserve(key: string, waitMs = 5000): Promise<'go' | 'locked' | 'busy'> {
+    const until = this.now() + waitMs
+    for (;;) {
+      const now = this.now()
+      // A reservation lapses by itself if its instance stops before it settles.
+      const { count: running } = await this.counters.hit(this.pendingKey(key), now, now + (this.o.pendingMs ?? 60_000))
+      const failures = await this.counters.count(this.failuresKey(key), now)
+      if (failures + running <= this.max) return 'go'
+      await this.counters.drop(this.pendingKey(key))
+      if (failures >= this.max) return 'locked'
+      if (this.now() >= until) return 'busy'
+      // Checks on this instance end with a signal; those on others are polled for.
+      await new Promise<void>((go) => {
+        const done = () => {
+          clearTimeout(timer)
+          go()
+        }
+        const timer = setTimeout(() => {
+          const list = this.settled.get(key)
+          list?.splice(list.indexOf(done), 1)
+          go()
+        }, 100)
+        this.settled.set(key, [...(this.settled.get(key) ?? []), done])
+      })
+    }
+  }
+
+  /** The reserved check failed: it counts as a failure from now on. */
+  async failed(key: string): Promise<void> {
+    // Counted before the reservation goes, so that the sum never dips below the truth.
+    await this.hitFailure(key)
+    await this.release(key)
+  }
+
+  /** The reserved check passed: the failures of the name are forgiven. */
+  async passed(key: string): Promise<void> {
+    await this.reset(key)
+    await this.release(key)
+  }
+
+  /** The check ended without a verdict (an error): its reservation goes. */
+  async release(key: string): Promise<void> {
+    await this.counters.drop(this.pendingKey(key))
+    const waiting = this.settled.get(key)
+    this.settled.delete(key)
+    for (const go of waiting ?? []) go()
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.counters.remove(this.failuresKey(key))
+  }
+
+  private async hitFailure(key: string) {
+    const now = this.now()
+    await this.counters.hit(this.failuresKey(key), now, now + this.windowMs)
+  }
+
+  private failuresKey(key: string) {
+    return `${this.scope}:${key}`
+  }
+  private pendingKey(key: string) {
+    return `${this.scope}-running:${key}`
+  }
+}

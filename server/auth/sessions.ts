@@ -15,19 +15,18 @@ export interface Account {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /**
- * Bearer tokens: 256 random bits, kept only as their SHA-256, with a lifetime. A server that
- * runs alone remembers valid tokens for a while and forgets them as it signs them out. Where
- * several instances may share the database (`remember` false), every call checks its token
- * in the database: a sign-out on one instance is refused by all the others at once, which a
- * notice, however quick, cannot promise.
+ * Bearer tokens: 256 random bits, kept only as their SHA-256, with a lifetime. Each instance
+ * remembers the valid tokens it has seen for a while, so that a call needs no trip to the
+ * database. A sign-out (or a new password) is answered only once the notice that ends the
+ * token has been acted on by every instance, or once an instance that could not hear it has
+ * stopped trusting what it remembers (see `postgresSignals` for the bound): the next call to
+ * any instance is refused.
  */
 export function createSessions(
   repos: Pick<Repositories, 'sessions' | 'smsCodes' | 'counters' | 'signInGrants'>,
   ttlSeconds: number,
   signals: Signals,
-  o: { remember?: boolean } = {},
 ) {
-  const remember = o.remember ?? true
   const { sessions } = repos
 
   // Valid tokens seen lately. Sessions change only through this object (on one instance or
@@ -72,7 +71,7 @@ export function createSessions(
         return null
       }
       const { expiresAt, ...account } = row
-      if (remember && seen === revocations && signals.live) {
+      if (seen === revocations && signals.live) {
         if (recent.size >= 10_000) recent.clear()
         recent.set(hash, { account, expiresAt, seenAt: now })
       }

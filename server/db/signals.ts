@@ -65,44 +65,142 @@ export interface PostgresSignalsOptions {
   /** Publishes through this (the pool of the database layer). */
   notify: (channel: string, payload: string) => Promise<unknown>
   onError?: (err: unknown) => void
+  /** How long what is remembered stays trusted without a pulse back (default `TRUST_MS`). */
+  trustMs?: number
 }
 
 const TOPICS: ReadonlySet<string> = new Set<Topic>(['store', 'token', 'account'])
 
 /**
- * LISTEN on one connection of its own. While that connection is down, `live` is false (the
- * caches answer from the database) and it is opened again; once listening again, everything
- * remembered is dropped, since notices sent meanwhile are lost.
+ * How long an instance trusts what it remembers after sending a pulse that has come back,
+ * and how long a notice waits for the acknowledgements of the other instances at most.
+ */
+export const TRUST_MS = 1000
+const PULSE_EVERY = 5
+
+type Message =
+  /** a notice of a topic */
+  | { k?: undefined; t: string; v: string; from: string; n: number }
+  /** an instance still listening (and, back at its sender, proof that its connection works) */
+  | { k: 'pulse'; from: string; n: number }
+  /** an instance has acted on notice `n` of instance `to` */
+  | { k: 'ack'; from: string; to: string; n: number }
+  /** an instance stops listening */
+  | { k: 'bye'; from: string }
+
+/**
+ * LISTEN on one connection of its own, over which each instance also sends a pulse five
+ * times per `TRUST_MS`. The database hands notices to each listener in the order they
+ * committed, so a pulse that comes back proves that every notice committed before it has
+ * been received and acted on. The bound that follows:
+ *
+ * - An instance answers from what it remembers only while a pulse it sent less than
+ *   `TRUST_MS` ago has come back (`live`); otherwise (its connection lost or stalled, its
+ *   process held up) every call goes to the database until pulses come back again.
+ * - `publish` resolves once every other instance heard from in the last `TRUST_MS` has
+ *   acknowledged the notice, having acted on it, and at the latest `TRUST_MS` after the
+ *   database took it. An instance that did not act on it by then sent its last returned
+ *   pulse before the notice committed, so it has stopped trusting its memory by then.
+ *
+ * So once a sign-out is answered, the next call to any instance is refused. A connection
+ * lost is opened again, and everything remembered is dropped once it listens again, since
+ * notices sent meanwhile are lost.
  */
 export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signals> {
   const handlers = new Handlers()
+  const trustMs = o.trustMs ?? TRUST_MS
   const self = randomBytes(8).toString('hex')
   const channel = `quarvel_${(o.schema ?? 'public').replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 63)
+  const clock = () => performance.now()
   let client: pg.Client | null = null
-  let live = false
   let closed = false
   let retry: NodeJS.Timeout | undefined
+  let pulseTimer: NodeJS.Timeout | undefined
   let delay = 100
-  // A notice comes back to its sender too, once the server has handed it to every listener.
-  const echoes = new Map<number, () => void>()
   let sent = 0
+  // When the latest pulse that has come back was sent (on the current connection).
+  let confirmed = -Infinity
+  const pulses = new Map<number, { at: number; back?: () => void }>()
+  /** Instances heard from lately, and when. */
+  const peers = new Map<string, number>()
+  /** Own notices on their way: who acknowledged them, and who has yet to. */
+  const notices = new Map<number, { acked: Set<string>; awaiting?: Set<string>; done: () => void }>()
+
+  // Pulses and acknowledgements go over the listening connection, one statement after another.
+  const queues = new WeakMap<pg.Client, Promise<unknown>>()
+  const say = (c: pg.Client, m: Message) => {
+    const next = (queues.get(c) ?? Promise.resolve()).then(() => c.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(m)]))
+    queues.set(c, next.catch(() => {}))
+    return next
+  }
+
+  const settle = (nonce: number) => {
+    const notice = notices.get(nonce)
+    if (notice?.awaiting && [...notice.awaiting].every((p) => notice.acked.has(p))) notice.done()
+  }
+
+  const heard = (c: pg.Client, m: Message) => {
+    if (m.from === self) {
+      if (m.k === 'pulse') {
+        const pulse = pulses.get(m.n)
+        if (pulse) {
+          pulse.back?.()
+          confirmed = Math.max(confirmed, pulse.at)
+          for (const [n] of pulses) if (n <= m.n) pulses.delete(n)
+        }
+      } else if (m.k === undefined) {
+        // Our own notice back: every notice and pulse committed before it has been received,
+        // so whoever has pulsed lately is listening and owes an acknowledgement.
+        const notice = notices.get(m.n)
+        if (notice) {
+          const now = clock()
+          notice.awaiting = new Set([...peers].filter(([, at]) => now - at < trustMs).map(([p]) => p))
+          settle(m.n)
+        }
+      }
+      return
+    }
+    if (m.k === 'bye') {
+      peers.delete(m.from)
+      return
+    }
+    peers.set(m.from, clock())
+    if (m.k === 'ack') {
+      if (m.to === self) {
+        notices.get(m.n)?.acked.add(m.from)
+        settle(m.n)
+      }
+    } else if (m.k === undefined && TOPICS.has(m.t)) {
+      handlers.emit(m.t as Topic, m.v)
+      say(c, { k: 'ack', from: self, to: m.from, n: m.n }).catch(() => {})
+    }
+  }
+
+  const pulse = (c: pg.Client, back?: () => void) => {
+    const n = ++sent
+    pulses.set(n, { at: clock(), back })
+    say(c, { k: 'pulse', from: self, n }).catch(() => {})
+  }
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: o.url })
+    // Named after its channel, so that the listening connections of one schema can be told apart.
+    const c = new pg.Client({ connectionString: o.url, application_name: channel })
     c.on('notification', (n) => {
-      if (n.channel !== channel || !n.payload) return
+      if (client !== c || n.channel !== channel || !n.payload) return
+      let m: Message
       try {
-        const { t, v, from, n: nonce } = JSON.parse(n.payload) as { t: string; v: string; from: string; n?: number }
-        if (from === self) echoes.get(nonce ?? -1)?.()
-        else if (TOPICS.has(t)) handlers.emit(t as Topic, v)
+        m = JSON.parse(n.payload) as Message
       } catch {
-        // not one of ours
+        return // not one of ours
       }
+      if (typeof m?.from === 'string') heard(c, m)
     })
     const lost = (err?: unknown) => {
       if (client !== c) return
       client = null
-      live = false
+      confirmed = -Infinity
+      pulses.clear()
+      clearInterval(pulseTimer)
       if (err) o.onError?.(err)
       c.end().catch(() => {})
       if (!closed) schedule()
@@ -110,11 +208,33 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
     c.on('error', lost)
     c.on('end', () => lost())
     await c.connect()
-    await c.query(`LISTEN ${channel}`)
     client = c
+    // Listening for sure once the first pulse is back; what was remembered goes before anything
+    // is trusted again.
+    await new Promise<void>((back, fail) => {
+      const timer = setTimeout(() => fail(new Error('the first pulse did not come back')), 5000)
+      c.query(`LISTEN ${channel}`).then(
+        () =>
+          pulse(c, () => {
+            clearTimeout(timer)
+            handlers.reset()
+            back()
+          }),
+        fail,
+      )
+    }).catch((err) => {
+      client = null
+      c.end().catch(() => {})
+      throw err
+    })
+    clearInterval(pulseTimer)
+    pulseTimer = setInterval(() => {
+      // A connection that has carried nothing back for long is given up and opened again.
+      if (clock() - confirmed > 5 * trustMs) return lost(new Error('the notices stalled'))
+      pulse(c)
+    }, trustMs / PULSE_EVERY)
+    pulseTimer.unref()
     delay = 100
-    handlers.reset()
-    live = true
   }
   const schedule = () => {
     clearTimeout(retry)
@@ -122,7 +242,7 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
       connect().catch((err) => {
         o.onError?.(err)
         delay = Math.min(delay * 2, 2000)
-        if (!closed) schedule()
+        if (!closed && !client) schedule()
       })
     }, delay)
     retry.unref()
@@ -131,26 +251,24 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
   await connect()
   return {
     get live() {
-      return live
+      return client !== null && clock() - confirmed < trustMs
     },
-    // Resolves once the notice has come back: the other instances have been handed it too,
-    // so a reply sent after this finds them knowing it (bounded by a second).
     async publish(topic, value) {
       const v = String(value)
       handlers.emit(topic, v)
       const nonce = ++sent
-      const echoed = new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 1000)
-        echoes.set(nonce, () => {
-          clearTimeout(timer)
-          resolve()
-        })
-      })
+      let done = () => {}
+      const answered = new Promise<void>((resolve) => (done = resolve))
+      notices.set(nonce, { acked: new Set(), done })
       try {
-        await o.notify(channel, JSON.stringify({ t: topic, v, from: self, n: nonce }))
-        if (live) await echoed
+        await o.notify(channel, JSON.stringify({ t: topic, v, from: self, n: nonce } satisfies Message))
+        // From here the database has the notice: an instance that has not acted on it within
+        // `trustMs` stops answering from memory by then.
+        const timer = setTimeout(done, trustMs)
+        await answered
+        clearTimeout(timer)
       } finally {
-        echoes.delete(nonce)
+        notices.delete(nonce)
       }
     },
     on: (topic, handler) => handlers.on(topic, handler),
@@ -158,9 +276,11 @@ export async function postgresSignals(o: PostgresSignalsOptions): Promise<Signal
     async close() {
       closed = true
       clearTimeout(retry)
+      clearInterval(pulseTimer)
       const c = client
       client = null
-      live = false
+      if (c) await say(c, { k: 'bye', from: self }).catch(() => {})
+      c?.removeAllListeners('end')
       await c?.end().catch(() => {})
     },
   }

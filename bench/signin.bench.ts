@@ -1,0 +1,97 @@
+// Sign-in cost: sixteen right passwords of one name at once (all must sign in); how long a
+// right password takes while 80 wrong ones arrive at once, against one other name and against
+// 80 names; and the server's resident memory while 128 maximal uploads and 16 sign-ins arrive
+// together (bound: 1 GB). The server runs in its own process, as the README starts it.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { buildApp } from '../server/app.ts'
+import { DEMO, signInOver, startServerProcess, stopServerProcess, uploadOver } from '../server/testing.ts'
+import { MAX_INPUT_PIXELS, MAX_UPLOAD_BYTES } from '../server/services/files/store.ts'
+import { hashSlots } from '../server/auth/passwords.ts'
+import { decodeSlots } from '../server/services/files/intake.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-signin-'))
+const dbPath = join(dir, 'quarvel.sqlite')
+const filesDir = join(dir, 'files')
+
+const residentKb = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`
+
+/** A noisy photo of the largest accepted size whose JPEG stays just under the upload limit. */
+async function maximalJpeg(): Promise<Buffer> {
+  const side = Math.floor(Math.sqrt(MAX_INPUT_PIXELS))
+  const raw = await sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } }).raw().toBuffer()
+  for (const quality of [60, 55, 50, 45, 40, 35, 30]) {
+    const data = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality }).toBuffer()
+    if (data.length <= MAX_UPLOAD_BYTES - 4096) return data
+  }
+  throw new Error('could not make a maximal JPEG under the upload limit')
+}
+
+await (await buildApp({ dbPath, filesDir, seedSize: 'small', seedMedia: 'placeholder', rateLimit: false })).close()
+const jpeg = await maximalJpeg()
+
+const server = startServerProcess({
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  MALLOC_TRIM_THRESHOLD_: '131072',
+  QUARVEL_DB: dbPath,
+  QUARVEL_FILES: filesDir,
+  QUARVEL_UPLOAD_QUOTA: '100000',
+  QUARVEL_LOG: 'error',
+  QUARVEL_DIST: join(dir, 'no-dist'),
+})
+const base = await server.address
+
+/** One sign-in: its reply code and how long it took, in seconds. */
+async function signIn(userName: string, password: string) {
+  const started = performance.now()
+  const res = await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName, password }) })
+  const body = (await res.json()) as { code: number }
+  return { code: body.code, seconds: (performance.now() - started) / 1000 }
+}
+const right = () => signIn(DEMO.phone, DEMO.password)
+
+try {
+  const pid = server.child.pid!
+  console.log(`hashes at once ${hashSlots(decodeSlots())}, decoding queue ${decodeSlots()} wide`)
+  const alone = await right()
+  console.log(`one right sign-in alone: ${alone.seconds.toFixed(2)} s`)
+
+  const sixteen = await Promise.all(Array.from({ length: 16 }, right))
+  const signedIn = sixteen.filter((r) => r.code === 200).length
+  console.log(`16 right sign-ins of one name at once: ${signedIn}/16 signed in (goal 16), the last after ${Math.max(...sixteen.map((r) => r.seconds)).toFixed(2)} s`)
+
+  for (const [label, name] of [
+    ['one other name', () => '13911112222'],
+    ['80 other names', (i: number) => `139${String(i).padStart(8, '0')}`],
+  ] as const) {
+    const wrong = Array.from({ length: 80 }, (_, i) => signIn(name(i), `wrong-${i}`))
+    await new Promise((r) => setTimeout(r, 20))
+    const during = await right()
+    const refused = await Promise.all(wrong)
+    console.log(
+      `right sign-in during 80 wrong ones against ${label}: ${during.seconds.toFixed(2)} s (code ${during.code}; goal ≤ 1.5 s); the wrong ones ended after ${Math.max(...refused.map((r) => r.seconds)).toFixed(1)} s`,
+    )
+  }
+
+  // Memory: uploads and sign-ins together.
+  const token = await signInOver(base)
+  await uploadOver(base, token, jpeg, { name: 'warm.jpg' })
+  const before = residentKb(pid)
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, residentKb(pid))), 25)
+  const started = performance.now()
+  const [uploads, signIns] = await Promise.all([
+    Promise.all(Array.from({ length: 128 }, (_, i) => uploadOver(base, token, jpeg, { name: `${i}.jpg` }).then((r) => r.status))),
+    Promise.all(Array.from({ length: 16 }, right)),
+  ])
+  clearInterval(sampler)
+  console.log(
+    `128 maximal uploads (${(jpeg.length / 1048576).toFixed(1)} MB) and 16 sign-ins at once: ${uploads.filter((s) => s === 200).length}/128 stored, ${signIns.filter((r) => r.code === 200).length}/16 signed in, in ${((performance.now() - started) / 1000).toFixed(1)} s; resident ${mb(before)} before, peak ${mb(peak)} (goal ≤ 1024 MB)`,
+  )
+} finally {
+  await stopServerProcess(server)
+  rmSync(dir, { recursive: true, force: true })
+}
