@@ -1,5 +1,5 @@
 /**
- * Test support for the sign-in screens: stand-in services on a loopback port that
+ * Test support for the screens: stand-in services on a loopback port that
  * record every request as it arrived (method, path, query, headers, body), and the
  * shell's page stack over the real route table, with the screens of other areas
  * replaced by stubs. The screens run against the real request pipeline and the real
