@@ -4,6 +4,7 @@
  * that may be framed or played.
  */
 import { get_img } from '@/helpers/images'
+import { webAddress } from '@/platform/web-address'
 
 /** a gallery spans the screen's width: 750 design units */
 export const GALLERY_WIDTH = 750
@@ -23,17 +24,6 @@ export function galleryHeight(width: unknown, height: unknown): number {
   const w = positive(width)
   const h = positive(height)
   return w && h ? (GALLERY_WIDTH * h) / w : GALLERY_WIDTH
-}
-
-/** An address that may be framed or played from outside: http(s) only, resolved against the page. */
-export function webAddress(address: unknown): string {
-  if (typeof address !== 'string' || address.trim() === '') return ''
-  try {
-    const url = new URL(address.trim(), document.baseURI)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
-  } catch {
-    return ''
-  }
 }
 
 /**
