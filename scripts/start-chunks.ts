@@ -12,8 +12,9 @@
  * - "client": the HTTP client and the loading indicator its calls show, which every screen that
  *   talks to the back end needs (the login screen only once the clerk signs in);
  * - "home": the rest of what the home screen imports, less what the login screen imports too (so
- *   that the login screen loads not a byte more than before) and less the screen itself, which
- *   stays a chunk of its own like every screen.
+ *   that the login screen loads not a byte more than before), less what the customer's share page
+ *   imports (a share page that loaded the home chunk would load the app's start-up with it) and
+ *   less the screen itself, which stays a chunk of its own like every screen.
  *
  * Each group takes the modules listed and not their dependencies, so no group drags another's
  * code along; what no group takes is split by the bundler as before.
@@ -85,7 +86,7 @@ export function startGroups(getInfo: GetInfo): Map<string, StartGroup> {
   put(app, 'start', () => true)
   put(closure(getInfo, CLIENT_ROOTS), 'client', () => true)
   const screen = moduleId(HOME_ROOT)
-  put(home, 'home', (id) => !login.has(id) && id.split('?')[0] !== screen)
+  put(home, 'home', (id) => !login.has(id) && !share.has(id) && id.split('?')[0] !== screen)
   return groups
 }
 
