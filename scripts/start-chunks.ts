@@ -8,12 +8,15 @@
  * gather what each start needs instead:
  *
  * - "vendor": what the app and the customer's share page both run (the framework, mostly);
+ * - "shared": the rest of what the share page and some screen of the app both import (the
+ *   clipboard, the price text, the address check), one file for either instead of one each;
  * - "start": the rest of the app's start-up script;
  * - "client": the HTTP client and the loading indicator its calls show, which every screen that
  *   talks to the back end needs (the login screen only once the clerk signs in);
  * - "home": the rest of what the home screen imports, less what the login screen imports too (so
- *   that the login screen loads not a byte more than before) and less the screen itself, which
- *   stays a chunk of its own like every screen.
+ *   that the login screen loads not a byte more than before), less what the customer's share page
+ *   imports (a share page that loaded the home chunk would load the app's start-up with it) and
+ *   less the screen itself, which stays a chunk of its own like every screen.
  *
  * Each group takes the modules listed and not their dependencies, so no group drags another's
  * code along; what no group takes is split by the bundler as before.
@@ -24,7 +27,7 @@ import type { Rolldown } from 'vite'
 type CodeSplitting = Exclude<NonNullable<Rolldown.OutputOptions['codeSplitting']>, boolean>
 type ModuleInfo = NonNullable<ReturnType<Rolldown.GetModuleInfo>>
 type GetInfo = (id: string) => ModuleInfo | null
-export type StartGroup = 'vendor' | 'start' | 'client' | 'home'
+export type StartGroup = 'vendor' | 'shared' | 'start' | 'client' | 'home'
 
 /** The pages the build starts from. */
 const APP_PAGE = 'index.html'
@@ -82,10 +85,11 @@ export function startGroups(getInfo: GetInfo): Map<string, StartGroup> {
     for (const id of ids) if (!groups.has(id) && when(id)) groups.set(id, group)
   }
   put(share, 'vendor', (id) => app.has(id) || login.has(id))
+  put(share, 'shared', (id) => (getInfo(id)?.importers ?? []).some((importer) => !share.has(importer)))
   put(app, 'start', () => true)
   put(closure(getInfo, CLIENT_ROOTS), 'client', () => true)
   const screen = moduleId(HOME_ROOT)
-  put(home, 'home', (id) => !login.has(id) && id.split('?')[0] !== screen)
+  put(home, 'home', (id) => !login.has(id) && !share.has(id) && id.split('?')[0] !== screen)
   return groups
 }
 

@@ -7,7 +7,7 @@ export const SEARCH_HISTORY_KEY = 'searchList'
  * no sign that the network is back
  */
 export const KEPT_REPLY_HEADER = 'x-quarvel-kept-reply'
-/** the last first pages of the lists kept for a time without network (platform/keptPages) */
+/** the last first pages of the lists kept for a time without network (platform/kept-pages) */
 export const KEPT_PAGES_KEY = 'quarvelKeptPages'
 
 /** the showcase lists (works, products, spaces) */

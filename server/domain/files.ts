@@ -4,7 +4,7 @@ import type { Db } from '../db/sql.ts'
 import { sqlNow } from '../db/sql.ts'
 import { repositoriesOf } from '../repositories/index.ts'
 import type { FileRow, StoredFile } from '../repositories/files.ts'
-import { storedPathOf, type StoredExt } from '../services/files/paths.ts'
+import type { StoredExt } from '../services/files/paths.ts'
 import { writeStoredFile } from '../services/files/store.ts'
 import { keyOf, type BlobStore } from '../services/files/blobs/index.ts'
 
@@ -34,13 +34,6 @@ export async function saveFile(
 /** The `files` row with this id, or undefined. */
 export function getFileById(db: Db, id: string): Promise<FileRow | undefined> {
   return repositoriesOf(db).files.byId(id)
-}
-
-/** The `files` row of an address that holds a stored path (bare, under `/files`, or on any host). */
-export async function getFileByAddress(db: Db, address: string): Promise<FileRow | undefined> {
-  const path = storedPathOf(String(address ?? ''))
-  if (!path) return undefined
-  return repositoriesOf(db).files.byPath(path)
 }
 
 // Uploads that nothing uses: a picture is uploaded first and named by a record afterwards

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { useBrowserNodeName } from '@/pages/user/testing'
+import { useBrowserNodeName } from '@/testing/screens'
 import RichText, { cleanStyle, sanitizeRichText } from './RichText.vue'
 
 useBrowserNodeName()

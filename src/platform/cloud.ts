@@ -7,7 +7,7 @@
 import type { AxiosInstance } from 'axios'
 import { LOADING_TEXT, REQUEST_FAILED_TEXT, REQUEST_TIMEOUT_MS } from '@/constants'
 import { isRecord } from '@/types'
-import { cloudGateway } from './cloudGateway'
+import { cloudGateway } from './cloud-gateway'
 import { hideLoading, showLoading, showToast } from './feedback'
 
 export interface CloudCall {
@@ -31,7 +31,7 @@ function cloudClient() {
   }))
   return cloud
 }
-export { installCloudClient } from './cloudGateway'
+export { installCloudClient } from './cloud-gateway'
 
 function failureText(error: unknown, isAxiosError: (e: unknown) => boolean): string {
   const body: unknown = isAxiosError(error) ? (error as { response?: { data?: unknown } }).response?.data : undefined

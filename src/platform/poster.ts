@@ -18,6 +18,7 @@
  * - Rejects only when the device cannot draw or encode pictures at all.
  */
 import { create as createQr } from 'qrcode'
+import { priceLine } from './price'
 
 export const POSTER_WIDTH = 750
 export const POSTER_HEIGHT = 1334
@@ -58,12 +59,8 @@ const FONT = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK S
 const IMAGE_TIMEOUT_MS = 2500
 const ACCENT = '#4265ed'
 
-/** The price line: "￥12.50/件", "询价" for 0, '' where the item has no price. */
-export function posterPrice(price: number | null | undefined, unit = ''): string {
-  if (price === null || price === undefined || !Number.isFinite(price)) return ''
-  if (price === 0) return '询价'
-  return `￥${price.toFixed(2)}${unit ? `/${unit}` : ''}`
-}
+// the price line under the title: "￥12.50/件", "询价" for 0, '' where the item has no price
+export { priceLine as posterPrice }
 
 function loadImage(src: string | undefined): Promise<HTMLImageElement | undefined> {
   if (!src) return Promise.resolve(undefined)
@@ -174,7 +171,7 @@ export async function drawPoster(content: PosterContent, options: { type?: 'imag
   const lines = wrapText((s) => ctx.measureText(s).width, content.title || content.storeName, L.title.w, L.title.lines)
   lines.forEach((line, i) => ctx.fillText(line, L.title.x, L.title.y + i * L.title.lineHeight))
 
-  const price = posterPrice(content.price, content.unit)
+  const price = priceLine(content.price, content.unit)
   if (price) {
     ctx.fillStyle = '#f2463d'
     ctx.font = `600 ${L.price.size}px ${FONT}`

@@ -164,14 +164,3 @@ export function onPageVisibility(hidden: () => void, shown: () => void): () => v
     window.removeEventListener('pagehide', hidden)
   }
 }
-
-/** An address that may be framed: http(s) only, resolved against the page. '' otherwise. */
-export function frameableUrl(address: string): string {
-  if (!address) return ''
-  try {
-    const url = new URL(address, location.href)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : ''
-  } catch {
-    return ''
-  }
-}

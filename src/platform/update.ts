@@ -9,7 +9,7 @@ import { APP_IDENTITY, BUILD_META_NAME, VERSION_FILE, type PublishedVersion } fr
 import { APP_UPDATE_PATH } from '@/pages'
 import { SW_MESSAGE } from '@/sw/policy'
 import { navigateTo } from './navigation'
-import { serviceWorkerRegistration } from './serviceWorker'
+import { serviceWorkerRegistration } from './service-worker'
 
 /** How long "更新" waits for the new version's worker to be installed before it simply starts again. */
 const INSTALL_WAIT_MS = 10_000

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { useBrowserNodeName } from '@/pages/user/testing'
+import { useBrowserNodeName } from '@/testing/screens'
 import type { ShareView, SharedItem } from '@/platform/share-page'
 import SharePage from './SharePage.vue'
 

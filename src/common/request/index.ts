@@ -22,7 +22,7 @@ import {
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { isNetworkFailure, noteNetworkAnswered, noteNoNetwork } from '@/platform/network'
-import { SESSION_END_REASON_MS, sessionConfirmed, sessionEndExplained, takeSessionEndReason } from '@/platform/sessionEnd'
+import { SESSION_END_REASON_MS, sessionConfirmed, sessionEndExplained, takeSessionEndReason } from '@/platform/session-end'
 import { readSessionRecord } from '@/store'
 import { installedRelaunchHook, providePipeline } from './deferred'
 import { isRecord, type CallDescription, type CallFlags, type Fields, type Reply } from '@/types'

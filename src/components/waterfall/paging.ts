@@ -1,3 +1,4 @@
+import { isRecord, type Fields } from '@/types'
 import type { ListReport, PageRequest } from './types'
 
 /** The part of a list reply's `data` that paging reads. */
@@ -15,4 +16,13 @@ export function takePage<Row>(held: readonly Row[] | undefined, request: PageReq
   const list: Row[] = Array.isArray(data?.list) ? data.list : []
   const rows = request.page === 1 ? list : [...(held ?? []), ...list]
   return { rows, report: Number(data?.total) > rows.length ? 'more' : 'last' }
+}
+
+/**
+ * A page kept from an earlier reply, read back from storage: its records and its total.
+ * Nothing in it is taken on trust: what is no record (a page or a row) does not come back.
+ */
+export function readKeptPage(value: unknown): PageData<Fields> | undefined {
+  if (!isRecord(value)) return undefined
+  return { list: Array.isArray(value.list) ? value.list.filter(isRecord) : null, total: value.total }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
-import type { OpenApp } from '@/pages/user/testing'
+import type { OpenApp } from '@/testing/screens'
 import { LINK_COPIED } from '@/platform/share-item'
 import { DETAIL_PATHS, DETAIL_SCREENS, SESSION, closeDetail, deferred, fail, ok, openDetail, settle, useBrowserNodeName, useFakeServices, waitFor } from './testing'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import * as feedback from '@/testing/feedback'
-import type { OpenApp } from '@/pages/user/testing'
+import type { OpenApp } from '@/testing/screens'
 import { DETAIL_PATHS, DETAIL_SCREENS, closeDetail, deferred, fail, ok, openDetail, settle, useFakeServices, waitFor } from './testing'
 import { regionFields, regionTree, regionValueOf } from './components/store/regions'
 

@@ -2,9 +2,9 @@
  * Test support for the detail and store screens: the shell's page stack over the real
  * route table with these screens real and every other one a stub, on stand-in services.
  */
-import { closeApp, openApp, stubbedTable, type OpenApp } from '@/pages/user/testing'
+import { closeApp, openApp, stubbedTable, type OpenApp } from '@/testing/screens'
 
-export { deferred, fail, ok, settle, useBrowserNodeName, useFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/pages/user/testing'
+export { deferred, fail, ok, settle, useBrowserNodeName, useFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/testing/screens'
 
 export const DETAIL_SCREENS = {
   work: '/pages/index-sub/dynamic-detail',

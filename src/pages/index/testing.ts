@@ -3,9 +3,9 @@
  * table, with the home and search screens real and every other screen a stub, on
  * stand-in services that record each request. Pages of rows are made to order.
  */
-import { closeApp, openApp, stubbedTable, type OpenApp, type RecordedRequest } from '@/pages/user/testing'
+import { closeApp, openApp, stubbedTable, type OpenApp, type RecordedRequest } from '@/testing/screens'
 
-export { deferred, fail, ok, settle, useFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/pages/user/testing'
+export { deferred, fail, ok, settle, useFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/testing/screens'
 
 export const PATHS = {
   works: '/api/hvb/dynamic/DescribeSquareDynamicByPage',

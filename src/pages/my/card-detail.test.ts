@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import * as feedback from '@/testing/feedback'
 import { chooseImage, previewImage } from '@/platform/media'
-import type { OpenApp } from '@/pages/user/testing'
+import type { OpenApp } from '@/testing/screens'
 import { PATHS, closeMy, fail, fieldsOf, ok, openMy, settle, typeInto, useFakeServices, waitFor } from './testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installFakeIntersectionObserver, scrollToListEnd } from '@/components/paged/testing'
-import type { OpenApp } from '@/pages/user/testing'
+import type { OpenApp } from '@/testing/screens'
 import { PATHS, closeMy, fail, ok, openMy, pageOf, settle, useFakeServices, waitFor, type RecordedRequest } from './testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))

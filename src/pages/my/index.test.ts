@@ -4,7 +4,7 @@ import * as feedback from '@/testing/feedback'
 import { installFakeIntersectionObserver, scrollToListEnd } from '@/components/paged/testing'
 import { setSessionValue } from '@/helpers/page'
 import { LINK_COPIED } from '@/platform/share-item'
-import type { OpenApp } from '@/pages/user/testing'
+import type { OpenApp } from '@/testing/screens'
 import {
   PATHS,
   closeMy,

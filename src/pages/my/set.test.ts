@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
 import { m_config } from '@/config'
 import { setClipboardData } from '@/platform/clipboard'
-import type { OpenApp } from '@/pages/user/testing'
+import type { OpenApp } from '@/testing/screens'
 import { phoneFormat } from './components/phoneFormat'
 import { closeMy, openMy, settle, useFakeServices, waitFor } from './testing'
 

@@ -3,9 +3,9 @@
  * route table, with the screens of pages/my real and every other screen a stub, on
  * stand-in services that record each request. Pages of rows are made to order.
  */
-import { closeApp, openApp, stubbedTable, type OpenApp, type RecordedRequest } from '@/pages/user/testing'
+import { closeApp, openApp, stubbedTable, type OpenApp, type RecordedRequest } from '@/testing/screens'
 
-export { deferred, fail, ok, settle, tap, typeInto, useFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/pages/user/testing'
+export { deferred, fail, ok, settle, tap, typeInto, useFakeServices, waitFor, type FakeServices, type RecordedRequest } from '@/testing/screens'
 
 export const PATHS = {
   card: '/api/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId',

@@ -15,7 +15,7 @@ import {
   typeInto,
   waitFor,
   type OpenApp,
-} from './testing'
+} from '@/testing/screens'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 

@@ -10,7 +10,7 @@ import {
   useBrowserNodeName,
   waitFor,
   type OpenApp,
-} from './testing'
+} from '@/testing/screens'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '@/testing/feedback'
-import { closeApp, deferred, fail, ok, openApp, settle, useFakeServices, waitFor, type OpenApp } from './testing'
+import { closeApp, deferred, fail, ok, openApp, settle, useFakeServices, waitFor, type OpenApp } from '@/testing/screens'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 

@@ -103,14 +103,6 @@ export function squareRowHeight(): number {
   return ROW_WIDTH + ROW_BOX.padTop + ROW_BOX.titleLine + ROW_BOX.titleGap + ROW_BOX.priceLine + ROW_BOX.padBottom
 }
 
-/** "￥" and the amount with two decimals; "询价" for 0 or a missing amount. */
-export function priceText(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '询价'
-  const n = Number(value)
-  if (!Number.isFinite(n) || n === 0) return '询价'
-  return `￥${n.toFixed(2)}`
-}
-
 /** The view count followed directly by "浏览"; 0 when the row has none. */
 export function browseText(row: WorksRow): string {
   const count = row.statisticsView?.browseNumber

@@ -1,9 +1,10 @@
 /**
  * What the detail screens (works, products, spaces) share beyond their components:
- * the gallery's height from a picture's proportions, price texts, and the addresses
+ * the gallery's height from a picture's proportions, and the addresses
  * that may be framed or played.
  */
 import { get_img } from '@/helpers/images'
+import { webAddress } from '@/platform/web-address'
 
 /** a gallery spans the screen's width: 750 design units */
 export const GALLERY_WIDTH = 750
@@ -23,24 +24,6 @@ export function galleryHeight(width: unknown, height: unknown): number {
   const w = positive(width)
   const h = positive(height)
   return w && h ? (GALLERY_WIDTH * h) / w : GALLERY_WIDTH
-}
-
-/** "￥" and the amount with two decimals, or `orElse` for 0 or a missing amount. */
-export function amountText(value: unknown, orElse: string): string {
-  if (value === null || value === undefined || value === '') return orElse
-  const n = Number(value)
-  return Number.isFinite(n) && n !== 0 ? `￥${n.toFixed(2)}` : orElse
-}
-
-/** An address that may be framed or played from outside: http(s) only, resolved against the page. */
-export function webAddress(address: unknown): string {
-  if (typeof address !== 'string' || address.trim() === '') return ''
-  try {
-    const url = new URL(address.trim(), document.baseURI)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
-  } catch {
-    return ''
-  }
 }
 
 /**

@@ -1,5 +1,4 @@
 /** The region list file as the store profile's cascading picker wants it. */
-import type { Region } from '@/types'
 
 export interface RegionOption {
   text: string
@@ -8,12 +7,20 @@ export interface RegionOption {
   children?: RegionOption[]
 }
 
-const byCode = (a: Region, b: Region) => Number(a.adcode) - Number(b.adcode)
+/** A node of the file as it is read: any object there counts, and what it lacks reads as empty. */
+type RegionNode = { name?: unknown; adcode?: unknown; districts?: unknown }
+
+function nodeOf(value: unknown): RegionNode | undefined {
+  return value && typeof value === 'object' ? value : undefined
+}
+
+const byCode = (a: RegionNode, b: RegionNode) => Number(a.adcode) - Number(b.adcode)
 
 function toOptions(nodes: unknown): RegionOption[] {
   if (!Array.isArray(nodes)) return []
-  return (nodes.filter((n) => n && typeof n === 'object') as Region[])
-    .slice()
+  return nodes
+    .map(nodeOf)
+    .filter((node) => node !== undefined)
     .sort(byCode)
     .map((node) => {
       const children = toOptions(node.districts)
@@ -23,7 +30,7 @@ function toOptions(nodes: unknown): RegionOption[] {
 
 /** The provinces of the file's first entry (the country), every level in numeric code order. */
 export function regionTree(file: { districts?: unknown } | undefined): RegionOption[] {
-  const country = Array.isArray(file?.districts) ? (file.districts[0] as Region | undefined) : undefined
+  const country = Array.isArray(file?.districts) ? nodeOf(file.districts[0]) : undefined
   return toOptions(country?.districts)
 }
 

@@ -1,5 +1,5 @@
 /**
- * Test support for the sign-in screens: stand-in services on a loopback port that
+ * Test support for the screens: stand-in services on a loopback port that
  * record every request as it arrived (method, path, query, headers, body), and the
  * shell's page stack over the real route table, with the screens of other areas
  * replaced by stubs. The screens run against the real request pipeline and the real
@@ -20,7 +20,7 @@ import { pageHelpersPlugin } from '@/helpers/page'
 import { pages, type PageDef } from '@/pages'
 import { installCloudClient } from '@/platform/cloud'
 import { resetNetworkState } from '@/platform/network'
-import { resetSessionEnd } from '@/platform/sessionEnd'
+import { resetSessionEnd } from '@/platform/session-end'
 import { createPageStack, setActivePageStack, type PageStack } from '@/platform/navigation'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import PageHost from '@/shell/PageHost.vue'

@@ -8,11 +8,11 @@
  */
 import { LOGIN_ROUTE } from '@/constants'
 import { SW_MESSAGE } from '@/sw/policy'
-import { forgetKeptPages } from './keptPages'
+import { forgetKeptPages } from './kept-pages'
 import { onReLaunch, parseUrl } from './navigation'
 import { noteNoNetwork } from './network'
 
-const worker = () => import('./serviceWorker')
+const worker = () => import('./service-worker')
 
 /** How long after the page has loaded the service worker is registered. */
 export const SW_REGISTER_DELAY_MS = 3000

@@ -9,9 +9,9 @@ vi.mock('./navigation', async (original) => ({
   },
 }))
 
-import { KEPT_PAGES_LIMIT, forgetKeptPages, keepFirstPage, keptFirstPage } from './keptPages'
-import { installOfflineShell } from './offlineShell'
-import { clearServiceReplies } from './serviceWorker'
+import { KEPT_PAGES_LIMIT, forgetKeptPages, keepFirstPage, keptFirstPage } from './kept-pages'
+import { installOfflineShell } from './offline-shell'
+import { clearServiceReplies } from './service-worker'
 
 describe('kept service replies at the end of a session', () => {
   afterEach(() => vi.unstubAllGlobals())

@@ -1,6 +1,6 @@
 /**
  * The page's side of the service worker, loaded once the first screen is up (see
- * offlineShell.ts): registering it and telling it that a session has ended (the update
+ * offline-shell.ts): registering it and telling it that a session has ended (the update
  * check lets a waiting version take over). A browser without service workers runs the
  * same app without the offline shell; every function here then does what still makes sense.
  */
