@@ -21,7 +21,7 @@ import {
   storeScoped,
   workRow,
 } from './records.ts'
-import { SHARE_KINDS } from './share.ts'
+import { SHARE_KINDS, shareKind } from './share.ts'
 
 export type Method = 'get' | 'post'
 
@@ -269,11 +269,21 @@ export const uniCloud = {
 const clerk = idLike.nullable().optional()
 
 const visitorRow = z.object({ createBy: z.number(), avatarUrl: z.string(), nickName: z.string(), createTime: z.string(), visitCount: z.number() })
+/**
+ * A share record of the clerk's list, of any kind; what its row opens: the work (`dynamicId`,
+ * `squareDynamicId`, `type`), the product (`storeProductId`), the space (`spaceNo`) or the
+ * store's own page (`storeId`); a card names none of them.
+ */
 const shareRow = z.object({
   id: z.number(),
-  dynamicId: z.string(),
-  squareDynamicId: z.number(),
-  type: z.number(),
+  kind: shareKind,
+  dynamicId: z.string().optional(),
+  squareDynamicId: z.number().optional(),
+  storeProductId: z.number().optional(),
+  spaceNo: z.string().optional(),
+  storeId: z.number().optional(),
+  /** works: 1 pictures, 2 video, 3 panorama */
+  type: z.number().optional(),
   coverImage: z.string(),
   description: z.string(),
   createTime: z.string(),
@@ -331,11 +341,11 @@ export const my = {
     cursorPage(footprintRow),
   ),
   post_ModifyBusinessCard: entry('post', '/hvb/quarvel/business-card/ModifyBusinessCard', fields({ ...storeScoped, ...cardFields }), z.object({ view: cardRecord })),
-  /** a share record and its link; `id` names the item as the clerk's screens do, none for a card or the store */
+  /** a share record and its link; `id` names the item as the clerk's screens do, none for a card or the store; with `shareId`, a further link of that record */
   post_CreateShareLink: entry(
     'post',
     '/hvb/share/CreateShareLink',
-    fields({ ...storeScoped, kind: z.enum(SHARE_KINDS).optional(), id: text }),
+    fields({ ...storeScoped, shareId: idLike.optional(), kind: z.enum(SHARE_KINDS).optional(), id: text }),
     z.object({ token: z.string(), path: z.string(), shareId: z.number().nullable() }),
   ),
 }

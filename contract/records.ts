@@ -19,7 +19,7 @@ export const storeScoped = { storeId: idLike.nullable().optional() }
 export const fileUrls = z.object({ orgFileUrl: z.string(), ext_300_300_url: z.string(), ext_500_500_url: z.string() })
 
 /** A stored file with its id ('' where the service names none). */
-export const fileRecord = fileUrls.extend({ id: z.string(), fileId: z.string() })
+export const fileRecord = z.object({ id: z.string(), fileId: z.string(), ...fileUrls.shape })
 
 /** A category of the showcase: id and display name. */
 export const category = z.object({ id: z.number(), name: z.string() })

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ok, parse } from '../../lib/http.ts'
 import type { Account } from '../../auth/sessions.ts'
@@ -12,7 +13,7 @@ const signIn = z.object({
 
 /** The second API service: the circle login (the store-logo upload is the attachment host's). */
 export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  endpoint(app, ctx, 'POST', '/user/circleLogin', 'public', async ({ fields, req }) => {
+  endpoint(app, ctx, entries.circleLogin, 'public', async ({ fields, req }) => {
     const { userName, password } = parse(signIn, fields)
     let account: Account | undefined
     // Right after an SMS sign-in the app sends the initial password; the fresh code sign-in

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { containsPattern, flag, id, int, page, paging, text } from '../../lib/fields.ts'
@@ -72,13 +73,13 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   const works = ctx.repos.showcase.works
   const worksList: ShowcaseList<WorkRow> = { kind: 'works', query: works.page, toRow: workRow }
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicByPage', 'store', ({ fields, member, reply }) => {
+  endpoint(app, ctx, entries.get_DescribeSquareDynamicByPage, 'store', ({ fields, member, reply }) => {
     const f = parse(worksQuery, fields)
     const order = f.orderByBrowse === 1 ? 'browse' : f.orderByTime === 1 ? 'time' : 'default'
     return sendShowcasePage(ctx, reply, member, worksList, order, f)
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicCategoryListByStoreId', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.get_DescribeDynamicCategoryListByStoreId, 'store', async ({ fields, member }) => {
     const p = page(parse(pagingOnly, fields), 1000)
     const rows = await ctx.repos.showcase.categories('work', member.storeId, p.pageSize, p.offset)
     return ok({ dynamicCategoryViews: rows.map((c) => ({ id: c.id, categoryName: c.name })), total: rows.length })
@@ -91,7 +92,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     return (asNumber !== null ? await works.byId(member.storeId, asNumber) : undefined) ?? (await works.byDynamicId(member.storeId, given))
   }
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', async ({ fields, member, req }) => {
+  endpoint(app, ctx, entries.DescribeSquareDynamicById, 'store', async ({ fields, member, req }) => {
     const { id: given } = parse(idText, fields)
     if (!given) throw new ApiError(400, '请指定作品')
     const work = await findWork(member, given)
@@ -114,7 +115,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicAnchorList', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.DescribeDynamicAnchorList, 'store', async ({ fields, member }) => {
     const { dynamicId } = parse(dynamicIdText, fields)
     const view = { productRelViews: [] as unknown[], markRelViews: [] as unknown[], circleProductRelViews: [] as unknown[], dynamicRelationViews: [] as unknown[] }
     if (!dynamicId) return ok(view)

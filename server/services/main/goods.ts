@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { id, page } from '../../lib/fields.ts'
@@ -31,13 +32,13 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   const products = ctx.repos.showcase.products
   const productsList: ShowcaseList<ProductRow> = { kind: 'products', query: products.page, toRow: productRow }
 
-  endpoint(app, ctx, 'POST', '/store/product/get/list', 'store', ({ fields, member, reply }) => {
+  endpoint(app, ctx, entries.get_product_list, 'store', ({ fields, member, reply }) => {
     const f = parse(productsQuery, fields)
     const order = typeof f.orderBy === 'string' && Object.hasOwn(PRODUCT_ORDERS, f.orderBy) ? f.orderBy : 'default'
     return sendShowcasePage(ctx, reply, member, productsList, order, f)
   })
 
-  endpoint(app, ctx, 'POST', '/product/category/get/by/storeId', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.get_product_category, 'store', async ({ fields, member }) => {
     const p = page(parse(pagingOnly, fields), 1000)
     return ok(await ctx.repos.showcase.categories('product', member.storeId, p.pageSize, p.offset))
   })
@@ -51,7 +52,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     return row
   }
 
-  endpoint(app, ctx, 'POST', '/store/product/get/detail', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.product_detail, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     const base = productRow(row)
     return ok({
@@ -71,7 +72,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/productCircle/getDetail', 'store', async ({ fields }) => {
+  endpoint(app, ctx, entries.productCircle_getDetail, 'store', async ({ fields }) => {
     const f = parse(circleIdField, fields)
     const circleId = f.id ?? f.productCircleId
     if (circleId === undefined) throw new ApiError(400, '请指定商圈商品')
@@ -88,19 +89,19 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/store/product/create/wx/qrcode', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.product_create_wx_qrcode, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     const target = `pages/product/detail?storeProductId=${row.id}&salesclerkId=${member.id}`
     return ok(await QRCode.toDataURL(target, { type: 'image/png', width: 430, margin: 2 }))
   })
 
-  endpoint(app, ctx, 'POST', '/store/product/noHotSale', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_store_product_noHotSale, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     await products.clearHotSale(member.storeId, row.id)
     await ctx.lists.bump(member.storeId)
     return ok(null, '已取消热销')
   })
-  endpoint(app, ctx, 'POST', '/store/product/noNewSale', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_store_product_noNewSale, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     await products.clearNewSale(member.storeId, row.id)
     await ctx.lists.bump(member.storeId)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { id, page } from '../../lib/fields.ts'
@@ -90,7 +91,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return card
   }
 
-  endpoint(app, ctx, 'GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.get_DescribeBusinessCardByChannelUserId, 'store', async ({ fields, member }) => {
     ownClerk(member, parse(cardQuery, fields).channelUserId)
     return ok({ view: cardView(await ensureCard(member), member) })
   })
@@ -118,7 +119,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   }
 
-  endpoint(app, ctx, 'POST', '/hvb/quarvel/business-card/ModifyBusinessCard', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_ModifyBusinessCard, 'store', async ({ fields, member }) => {
     const f = parse(cardChange, fields)
     const card = await ensureCard(member)
     if (f.id !== undefined && f.id !== card.id) throw notFound('名片')
@@ -137,7 +138,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
   const pageReply = (list: unknown[], total: number, p: { pageNum: number; pageSize: number; offset: number }) =>
     ok({ list, total, pageNum: p.pageNum, pageSize: p.pageSize, hasNextPage: p.offset + list.length < total })
 
-  endpoint(app, ctx, 'POST', '/customer/get/visitors/list', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_Visitors, 'store', async ({ fields, member }) => {
     ownClerk(member, parse(visitorsQuery, fields).salesclerkId)
     const p = personalPage(fields)
     const rows = (await cards.visitors(member.id, p.pageSize, p.offset)).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
@@ -152,7 +153,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return f.channelUserId
   }
 
-  endpoint(app, ctx, 'POST', '/customer/info/get/detail', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_CustomerDetail, 'store', async ({ fields, member }) => {
     const row = await cards.customer(member.id, customerOf(fields, member))
     // Only customers who visited this clerk are his to see.
     if (!row) throw notFound('客户')
@@ -168,7 +169,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/customer/get/visitors/detail/by/channelUserId', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_CustomerVisitors, 'store', async ({ fields, member }) => {
     const customerId = customerOf(fields, member)
     if (!(await cards.customer(member.id, customerId))) throw notFound('客户')
     const p = personalPage(fields)
@@ -176,7 +177,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return pageReply(rows, await cards.footprintCount(member.id, customerId), p)
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeShareDynamicByPage', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.get_DescribeShareDynamicByPage, 'store', async ({ fields, member }) => {
     ownClerk(member, parse(sharesQuery, fields).storeUserId)
     const p = personalPage(fields)
     const found = await shares.list(member.id, p.pageSize, p.offset)
@@ -200,7 +201,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return pageReply(rows, await shares.count(member.id), p)
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/RemoveShareDynamicById', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.get_RemoveShareDynamicById, 'store', async ({ fields, member }) => {
     const { id: shareId } = parse(shareIdField, fields)
     if (shareId === undefined) throw new ApiError(400, '请指定分享记录')
     if (!(await shares.remove(shareId, member.id))) throw notFound('分享记录')

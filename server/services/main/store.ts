@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
 import { page, paging, text } from '../../lib/fields.ts'
@@ -36,7 +37,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   const { stores, files } = ctx.repos
   const qrCache = new Map<string, string>()
 
-  endpoint(app, ctx, 'POST', '/store/paged/query/stores/by/current/user', 'account', async ({ fields, account }) => {
+  endpoint(app, ctx, entries.storesCurrentUserList, 'account', async ({ fields, account }) => {
     const p = page(parse(pagingOnly, fields), 200)
     const rows = await stores.listOfAccount(account.id, p.pageSize, p.offset)
     const total = await stores.countOfAccount(account.id)
@@ -44,19 +45,19 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // The circle (store group) that the circle login named, and whether this user is bound to it.
-  endpoint(app, ctx, 'POST', '/wzr/store/management/group/bind/channel/user/get', 'account', ({ fields, account }) => {
+  endpoint(app, ctx, entries.group_status, 'account', ({ fields, account }) => {
     const { groupId } = parse(groupQuery, fields)
     return ok({ groupId: groupId ?? account.circleId, userId: account.id, bound: !groupId || groupId === account.circleId })
   })
 
   // How many stores this user may open, and how many he has.
-  endpoint(app, ctx, 'POST', '/kq/user/open/store/statistics/query/open/store/limit', 'account', async ({ fields, account }) => {
+  endpoint(app, ctx, entries.statistics_limit, 'account', async ({ fields, account }) => {
     parse(limitQuery, fields)
     const opened = await stores.countManaged(account.id)
     return ok({ openStoreLimit: 5, openedStoreCount: opened, canOpenStore: opened < 5 })
   })
 
-  endpoint(app, ctx, 'POST', '/store/salesclerk/get/info/by/current/user', 'store', ({ member, account }) => {
+  endpoint(app, ctx, entries.salesclerkUser, 'store', ({ member, account }) => {
     return ok({
       salesclerkId: member.id,
       storeId: member.storeId,
@@ -68,11 +69,11 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/store/get/detail/by/id', 'store', ({ member, reply }) =>
+  endpoint(app, ctx, entries.post_store_get_detail_by_id, 'store', ({ member, reply }) =>
     ctx.lists.send(reply, member.storeId, `detail:${member.id}`, async () => ok(storeView(await stores.detail(member.storeId, member.id)))),
   )
 
-  endpoint(app, ctx, 'POST', '/store/salesclerk/getwxacode', 'store', async ({ member }) => {
+  endpoint(app, ctx, entries.post_store_getwxacode, 'store', async ({ member }) => {
     const key = `${member.storeId}:${member.id}`
     let png = qrCache.get(key)
     if (!png) {
@@ -82,7 +83,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(png)
   })
 
-  endpoint(app, ctx, 'POST', '/store/update', 'store', async ({ fields, member, account }) => {
+  endpoint(app, ctx, entries.post_store_update, 'store', async ({ fields, member, account }) => {
     const f = parse(storeUpdate, fields)
     const changes: [StoreColumn, unknown][] = []
     const assign = (column: StoreColumn, value: unknown) => changes.push([column, value])

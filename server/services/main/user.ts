@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
 import { MOBILE, PASSWORD, PASSWORD_MSG, text } from '../../lib/fields.ts'
@@ -48,25 +49,25 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128)),
   })
 
-  endpoint(app, ctx, 'POST', '/login', 'public', async ({ fields, req }) => {
+  endpoint(app, ctx, entries.login, 'public', async ({ fields, req }) => {
     const { userName, password } = parse(signIn, fields)
     const account = await ctx.accounts.signIn(userName, password, req.log)
     const token = await ctx.sessions.issue(account.id)
     return ok({ token, userInfo: userView(account) }, '登录成功', { itcToken: token })
-  }, { perMinute: SIGN_IN_PER_MINUTE })
+  }, { perMinute: SIGN_IN_PER_MINUTE, alsoSends: { itcToken: { type: 'string' } } })
 
-  endpoint(app, ctx, 'POST', '/logout', 'public', async ({ req }) => {
+  endpoint(app, ctx, entries.logout, 'public', async ({ req }) => {
     await ctx.sessions.revoke(req)
     return ok(null, '已退出登录')
   })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendLoginSMS', 'public', async ({ fields }) => {
+  endpoint(app, ctx, entries.SendLoginSMS, 'public', async ({ fields }) => {
     const { phoneNumber } = parse(loginSmsQuery, fields)
     const phoneBizId = await ctx.sms.send(phoneNumber, 'login')
     return ok({ phoneBizId }, '短信发送成功')
   }, { perMinute: SMS_PER_MINUTE })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendResetPasswordSMS', 'public', async ({ fields }) => {
+  endpoint(app, ctx, entries.SendResetPasswordSMS, 'public', async ({ fields }) => {
     const { phoneNumber } = parse(resetSmsQuery, fields)
     // A phone without an account gets the same reply, as soon, but no message, so accounts cannot be probed.
     const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', (await ctx.accounts.byPhone(phoneNumber)) !== undefined, false)
@@ -75,7 +76,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const codeSignIn = z.object({ phone: phoneField(), phoneCode: codeField, phoneBizId: bizField })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCode', 'public', async ({ fields, req }) => {
+  endpoint(app, ctx, entries.LoginByPhoneCode, 'public', async ({ fields, req }) => {
     const { phone, phoneCode, phoneBizId } = parse(codeSignIn, fields)
     const account = await ctx.accounts.byPhone(phone)
     // Without an account the code stays valid for the account-creating call that follows.
@@ -93,7 +94,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     { message: '两次输入的密码不一致' },
   )
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCodeWithPassword', 'public', async ({ fields, req }) => {
+  endpoint(app, ctx, entries.LoginByPhoneCodeWithPassword, 'public', async ({ fields, req }) => {
     const { phone, phoneCode, phoneBizId } = parse(withPassword, fields)
     const code = { phone, bizId: phoneBizId, code: phoneCode, purpose: 'login' as const }
     // The code first: only its holder learns whether the phone has an account. A registered
@@ -114,7 +115,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     password: passwordField,
   })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/ResetPersonalPasswordByPhone', 'public', async ({ fields, req }) => {
+  endpoint(app, ctx, entries.ResetPersonalPasswordByPhone, 'public', async ({ fields, req }) => {
     const { phoneNumber, phoneCode, phoneBizId, password } = parse(reset, fields)
     await ctx.sms.check({ phone: phoneNumber, bizId: phoneBizId, code: phoneCode, purpose: 'reset', consume: true })
     const account = await ctx.accounts.byPhone(phoneNumber)

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, MSG, ok, parse, sendError } from '../../lib/http.ts'
 import { id, text } from '../../lib/fields.ts'
@@ -71,7 +72,7 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
   app.addHook('onClose', async () => queue.flush())
 
   // With `shareId` (a share record's "分享"), a further link of that record instead of a new record.
-  endpoint(app, ctx, 'POST', '/hvb/share/CreateShareLink', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_CreateShareLink, 'store', async ({ fields, member }) => {
     const { shareId } = parse(againFields, fields)
     if (shareId !== undefined) {
       const made = await links.again(member, shareId)
