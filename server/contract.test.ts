@@ -165,3 +165,44 @@ describe("the share page's replies are what the contract says", () => {
     expect(view.item).toBeNull()
   })
 })
+
+describe('refusals keep their own envelope on routes whose replies the contract writes', () => {
+  let ended = ''
+  beforeAll(async () => {
+    ended = await t.signIn()
+    await t.call('POST', '/api/logout', {}, ended)
+  })
+  const refusal = (code: number, msg: string) => JSON.stringify({ code, msg, message: msg, data: null })
+  it.each([
+    // an ended session is answered with HTTP 200, the status of the route's reply schema
+    { what: 'an ended session', status: 200, fields: {}, token: () => ended, body: refusal(401, '用户没有登录，或者登录已失效') },
+    { what: 'a bad field', status: 400, fields: { storeId: 'x' }, token: () => token, body: refusal(400, '参数 storeId 格式不正确') },
+    { what: 'a store of others', status: 403, fields: { storeId: 999 }, token: () => token, body: refusal(403, '您不是该店铺的成员，无权访问') },
+  ])('$what', async ({ status, fields, token: tokenOf, body }) => {
+    const res = await t.app.inject({ method: 'POST', url: `/api${entries.post_store_get_detail_by_id.path}`, payload: fields, headers: { authorization: `Bearer ${tokenOf()}` } })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toBe(body)
+  })
+})
+
+describe('share records of every kind', () => {
+  it('are listed as the route built them, each naming what it opens', async () => {
+    const product = (await t.call('POST', `/api${entries.get_product_list.path}`, { storeId: 1 }, token)).body.data.list[0]
+    const space = (await t.call('POST', `/api${entries.get_space_list.path}`, { storeId: 1 }, token)).body.data.list[0]
+    for (const fields of [{ kind: 'product', id: String(product.id) }, { kind: 'space', id: space.spaceNo }, { kind: 'card' }, { kind: 'store' }]) {
+      const made = await t.call('POST', `/api${entries.post_CreateShareLink.path}`, { storeId: 1, ...fields }, token)
+      expect(made.body.code, JSON.stringify(made.body)).toBe(200)
+    }
+    const res = await t.call('GET', `/api${entries.get_DescribeShareDynamicByPage.path}`, { storeId: 1, pageSize: 50 }, token)
+    expect(sent).toBe(JSON.stringify(built))
+    expect(strict(entries.get_DescribeShareDynamicByPage.reply).safeParse(res.body.data).error?.issues ?? []).toEqual([])
+    const byKind = Object.fromEntries(res.body.data.list.map((r: { kind: string }) => [r.kind, r]))
+    expect(byKind).toMatchObject({
+      product: { storeProductId: product.id },
+      space: { spaceNo: space.spaceNo },
+      store: { storeId: 1 },
+      work: { dynamicId: expect.any(String), squareDynamicId: expect.any(Number), type: expect.any(Number) },
+    })
+    expect(Object.keys(byKind.card).filter((k) => ['dynamicId', 'squareDynamicId', 'storeProductId', 'spaceNo', 'storeId', 'type'].includes(k))).toEqual([])
+  })
+})
