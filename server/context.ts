@@ -10,7 +10,7 @@ import type { StoresRepository } from './repositories/stores.ts'
 import type { ReplyCache } from './lib/listing.ts'
 import type { StorageStatus } from './storage.ts'
 import { ApiError, MSG, fieldsOf, parse } from './lib/http.ts'
-import { id } from './lib/fields.ts'
+import { storeScoped } from '../contract/fields.ts'
 import { z } from 'zod'
 import type { EntrySpec } from '../contract/index.ts'
 import { replySchema } from './lib/replies.ts'
@@ -117,7 +117,7 @@ export interface RouteOptions {
   alsoSends?: Record<string, { type: string }>
 }
 
-const storeField = z.object({ storeId: id() })
+const storeField = z.object(storeScoped)
 
 /** Every endpoint registered, with its access level (read by the access tests). */
 export const endpointsRegistered = new Map<string, Access>()

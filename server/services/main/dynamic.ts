@@ -1,25 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { z } from 'zod'
+import type { z } from 'zod'
 import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { containsPattern, flag, id, int, page, paging, text } from '../../lib/fields.ts'
+import { containsPattern, page } from '../../lib/fields.ts'
 import type { PagedQuery } from '../../repositories/paged.ts'
 import type { WorkRow } from '../../repositories/showcase.ts'
 import { fileUrl, listThumb, squareThumb } from './views.ts'
 
-export const showcaseQuery = z.object({
-  ...paging,
-  categoryId: id(),
-  keyword: text(100),
-  queryStr: text(100),
-  state: int(),
-})
-
-export const pagingOnly = z.object(paging)
-const worksQuery = showcaseQuery.extend({ orderByBrowse: flag(), orderByTime: flag() })
-const idText = z.object({ id: text(40) })
-const dynamicIdText = z.object({ dynamicId: text(40) })
+/** The query fields the three showcase lists share, as read. */
+export type ShowcaseQuery = Pick<z.output<typeof entries.get_product_list.request>, 'pageNum' | 'pageSize' | 'categoryId' | 'keyword' | 'queryStr' | 'state'>
 
 /** A works row of the showcase lists; covers are list thumbnails with the cover's proportions. */
 export const workRow = (r: WorkRow) => ({
@@ -53,7 +43,7 @@ export function sendShowcasePage<Row>(
   member: Member,
   list: ShowcaseList<Row>,
   order: string,
-  f: z.infer<typeof showcaseQuery>,
+  f: ShowcaseQuery,
 ) {
   const p = page(f)
   const params = {
@@ -74,13 +64,13 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   const worksList: ShowcaseList<WorkRow> = { kind: 'works', query: works.page, toRow: workRow }
 
   endpoint(app, ctx, entries.get_DescribeSquareDynamicByPage, 'store', ({ fields, member, reply }) => {
-    const f = parse(worksQuery, fields)
+    const f = parse(entries.get_DescribeSquareDynamicByPage.request, fields)
     const order = f.orderByBrowse === 1 ? 'browse' : f.orderByTime === 1 ? 'time' : 'default'
     return sendShowcasePage(ctx, reply, member, worksList, order, f)
   })
 
   endpoint(app, ctx, entries.get_DescribeDynamicCategoryListByStoreId, 'store', async ({ fields, member }) => {
-    const p = page(parse(pagingOnly, fields), 1000)
+    const p = page(parse(entries.get_DescribeDynamicCategoryListByStoreId.request, fields), 1000)
     const rows = await ctx.repos.showcase.categories('work', member.storeId, p.pageSize, p.offset)
     return ok({ dynamicCategoryViews: rows.map((c) => ({ id: c.id, categoryName: c.name })), total: rows.length })
   })
@@ -93,7 +83,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   endpoint(app, ctx, entries.DescribeSquareDynamicById, 'store', async ({ fields, member, req }) => {
-    const { id: given } = parse(idText, fields)
+    const { id: given } = parse(entries.DescribeSquareDynamicById.request, fields)
     if (!given) throw new ApiError(400, '请指定作品')
     const work = await findWork(member, given)
     if (!work) throw notFound('作品')
@@ -116,7 +106,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, entries.DescribeDynamicAnchorList, 'store', async ({ fields, member }) => {
-    const { dynamicId } = parse(dynamicIdText, fields)
+    const { dynamicId } = parse(entries.DescribeDynamicAnchorList.request, fields)
     const view = { productRelViews: [] as unknown[], markRelViews: [] as unknown[], circleProductRelViews: [] as unknown[], dynamicRelationViews: [] as unknown[] }
     if (!dynamicId) return ok(view)
     const work = await findWork(member, dynamicId)
