@@ -392,6 +392,11 @@ type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) exten
  */
 export const entries = Object.assign({}, ...Object.values(catalogue)) as UnionToIntersection<Flatten<Catalogue>>
 
+/** The signed-in clerk's account as the sign-in replies carry it. */
+export type UserInfo = z.infer<typeof userInfo>
+/** A published text of the content list. */
+export type ContentRecord = DataOf<typeof uniCloud.get_content_list>['list'][number]
+
 /** The fields an entry takes. */
 export type RequestOf<E extends EntrySpec> = z.input<E['request']>
 /** The `data` of an entry's reply. */

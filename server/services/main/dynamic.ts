@@ -5,14 +5,15 @@ import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { containsPattern, page } from '../../lib/fields.ts'
 import type { PagedQuery } from '../../repositories/paged.ts'
-import type { WorkRow } from '../../repositories/showcase.ts'
+import type { WorkRow as WorkRecord } from '../../repositories/showcase.ts'
+import type { DataOf, WorkRow } from '../../../contract/index.ts'
 import { fileUrl, listThumb, squareThumb } from './views.ts'
 
 /** The query fields the three showcase lists share, as read. */
 export type ShowcaseQuery = Pick<z.output<typeof entries.get_product_list.request>, 'pageNum' | 'pageSize' | 'categoryId' | 'keyword' | 'queryStr' | 'state'>
 
 /** A works row of the showcase lists; covers are list thumbnails with the cover's proportions. */
-export const workRow = (r: WorkRow) => ({
+export const workRow = (r: WorkRecord): WorkRow => ({
   id: r.id,
   dynamicId: r.dynamic_id,
   categoryId: r.category_id ?? '',
@@ -61,7 +62,7 @@ export function sendShowcasePage<Row>(
 
 export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   const works = ctx.repos.showcase.works
-  const worksList: ShowcaseList<WorkRow> = { kind: 'works', query: works.page, toRow: workRow }
+  const worksList: ShowcaseList<WorkRecord> = { kind: 'works', query: works.page, toRow: workRow }
 
   endpoint(app, ctx, entries.get_DescribeSquareDynamicByPage, 'store', ({ fields, member, reply }) => {
     const f = parse(entries.get_DescribeSquareDynamicByPage.request, fields)
@@ -107,7 +108,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, entries.DescribeDynamicAnchorList, 'store', async ({ fields, member }) => {
     const { dynamicId } = parse(entries.DescribeDynamicAnchorList.request, fields)
-    const view = { productRelViews: [] as unknown[], markRelViews: [] as unknown[], circleProductRelViews: [] as unknown[], dynamicRelationViews: [] as unknown[] }
+    const view: DataOf<typeof entries.DescribeDynamicAnchorList> = { productRelViews: [], markRelViews: [], circleProductRelViews: [], dynamicRelationViews: [] }
     if (!dynamicId) return ok(view)
     const work = await findWork(member, dynamicId)
     if (!work) throw notFound('作品')

@@ -4,13 +4,14 @@ import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { page } from '../../lib/fields.ts'
-import { PRODUCT_ORDERS, type ProductRow } from '../../repositories/showcase.ts'
+import { PRODUCT_ORDERS, type ProductRow as ProductRecord } from '../../repositories/showcase.ts'
+import type { ProductRow } from '../../../contract/index.ts'
 import { sendShowcasePage, type ShowcaseList } from './dynamic.ts'
 import { fileUrls } from '../files/index.ts'
 import { fileRecord, fileUrl } from './views.ts'
 
 /** A products row of the showcase lists: what the list shows, kept small (lists are paged 20 at a time). */
-const productRow = (r: ProductRow) => ({
+const productRow = (r: ProductRecord): ProductRow => ({
   id: r.id,
   categoryId: r.category_id ?? '',
   name: r.name,
@@ -26,7 +27,7 @@ const productRow = (r: ProductRow) => ({
 
 export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   const products = ctx.repos.showcase.products
-  const productsList: ShowcaseList<ProductRow> = { kind: 'products', query: products.page, toRow: productRow }
+  const productsList: ShowcaseList<ProductRecord> = { kind: 'products', query: products.page, toRow: productRow }
 
   endpoint(app, ctx, entries.get_product_list, 'store', ({ fields, member, reply }) => {
     const f = parse(entries.get_product_list.request, fields)

@@ -7,6 +7,7 @@ import { z } from 'zod'
 import { fileUrl } from './views.ts'
 import { FILES_PREFIX } from '../files/index.ts'
 import type { CardColumn, CardRow } from '../../repositories/cards.ts'
+import type { CardView } from '../../../contract/index.ts'
 
 const PERSONAL_PAGE = 10
 const OTHERS = '只能查看自己的名片、访客与分享'
@@ -27,7 +28,7 @@ const { post_Visitors, get_DescribeShareDynamicByPage: sharesEntry, post_Custome
 /** The paging of a personal list (the contract's), read after the clerk it names has been checked. */
 const pagingOnly = z.object(paging)
 
-const cardView = (c: CardRow, member: Member) => ({
+const cardView = (c: CardRow, member: Member): CardView => ({
   id: c.id,
   creatorId: c.creator_id,
   channelUserId: member.id,

@@ -3,13 +3,14 @@ import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
 import { int, page } from '../../lib/fields.ts'
-import { SPACE_ORDERS, type SpaceRow } from '../../repositories/showcase.ts'
+import { SPACE_ORDERS, type SpaceRow as SpaceRecord } from '../../repositories/showcase.ts'
+import type { SpaceRow } from '../../../contract/index.ts'
 import { sendShowcasePage, type ShowcaseList } from './dynamic.ts'
 import { fileUrl, listThumb } from './views.ts'
 
 const ruleField = int()
 
-const spaceRow = (r: SpaceRow) => ({
+const spaceRow = (r: SpaceRecord): SpaceRow => ({
   id: r.id,
   spaceNo: r.space_no,
   categoryId: r.category_id ?? '',
@@ -22,7 +23,7 @@ const spaceRow = (r: SpaceRow) => ({
 
 export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
   const spaces = ctx.repos.showcase.spaces
-  const spacesList: ShowcaseList<SpaceRow> = { kind: 'spaces', query: spaces.page, toRow: spaceRow }
+  const spacesList: ShowcaseList<SpaceRecord> = { kind: 'spaces', query: spaces.page, toRow: spaceRow }
 
   endpoint(app, ctx, entries.get_space_list, 'store', ({ fields, member, reply }) => {
     const f = parse(entries.get_space_list.request, fields)

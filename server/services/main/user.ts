@@ -3,12 +3,13 @@ import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
 import type { Account } from '../../auth/sessions.ts'
+import type { UserInfo } from '../../../contract/index.ts'
 import { fileUrl } from './views.ts'
 
 const SIGN_IN_PER_MINUTE = 20
 const SMS_PER_MINUTE = 5
 
-export const userView = (a: Account) => ({
+export const userView = (a: Account): UserInfo => ({
   id: a.id,
   userId: a.id,
   phone: a.phone,
