@@ -2,26 +2,15 @@
  * Every operation of the service catalogue, group by group under the names the app calls
  * them by: its method and path, the fields a caller sends and the `data` of its reply.
  *
- * Request schemas describe what the app sends: ids and numbers as numbers or as their text,
- * every field optional (the services answer a missing one with their own message). Reply
- * schemas describe what the services send, every field required.
+ * Request schemas are how the services read what the app sends (ids and numbers as numbers or
+ * as their text, length limits, the messages of a field they cannot take); their input types
+ * are what the app may pass, every field optional (the services answer a missing one with their
+ * own message). Reply schemas describe what the services send, in the order they write it.
  */
 import { z } from 'zod'
-import {
-  cardRecord,
-  category,
-  cursorPage,
-  fileRecord,
-  idLike,
-  page,
-  paging,
-  productRow,
-  spaceRow,
-  storeRecord,
-  storeScoped,
-  workRow,
-} from './records.ts'
-import { SHARE_KINDS } from './share.ts'
+import { cardRecord, category, cursorPage, fileRecord, page, productRow, spaceRow, storeRecord, workRow } from './records.ts'
+import { SHARE_KINDS, shareKind } from './share.ts'
+import { MOBILE, PASSWORD, PASSWORD_MSG, clearable, clerk, flag, id, int, paging, storeScoped, taken, text, textAs, type IdLike } from './fields.ts'
 
 export type Method = 'get' | 'post'
 
@@ -40,7 +29,6 @@ const entry = <const M extends Method, const P extends string, Q extends z.ZodTy
   reply: R,
 ): EntrySpec<M, P, Q, R> => ({ method, path, request, reply })
 
-const text = z.string().optional()
 const fields = <S extends z.ZodRawShape>(shape: S) => z.object(shape)
 const none = z.null()
 /** A picture as a data address (a QR code drawn by the service). */
@@ -57,15 +45,31 @@ const userInfo = z.object({
   nickName: z.string(),
   avatar: z.string(),
 })
-const phoneCode = { phone: idLike.optional(), phoneCode: idLike.optional(), phoneBizId: z.string().optional() }
 const signedIn = z.object({ token: z.string(), isNewUser: z.boolean(), userInfo })
 
+const phoneField = (label = '手机号') => textAs(z.string({ error: `请输入${label}` }).trim().min(1, `请输入${label}`).regex(MOBILE, '请输入正确的手机号'))
+/** a code sent as a number has lost its leading zeros */
+const codeField = z.preprocess(
+  (v: IdLike | undefined) => (typeof v === 'number' ? String(v).padStart(6, '0') : v),
+  z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码'),
+)
+const bizField = z.preprocess((v: string | null | undefined) => (v === null || v === undefined ? '' : v), z.string().max(64, '请重新获取验证码'))
+const passwordField = textAs(z.string({ error: '请输入密码' }).regex(PASSWORD, PASSWORD_MSG))
+const phoneCode = { phone: phoneField(), phoneCode: codeField, phoneBizId: bizField }
+const userNameField = textAs(z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').max(64))
+
 export const user = {
-  login: entry('post', '/login', fields({ userName: text, password: text }), z.object({ token: z.string(), userInfo })),
+  login: entry(
+    'post',
+    '/login',
+    fields({ userName: userNameField, password: textAs(z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128)) }),
+    z.object({ token: z.string(), userInfo }),
+  ),
+  /** right after an SMS sign-in the app sends the initial password, which may be empty */
   circleLogin: entry(
     'post',
     '/user/circleLogin',
-    fields({ userName: text, password: text }),
+    fields({ userName: userNameField, password: z.preprocess((v: IdLike | undefined) => (typeof v === 'number' ? String(v) : (v ?? '')), z.string().max(128)) }),
     z.object({ circleID: z.string(), userID: z.string(), phoneNumber: z.string(), nickName: z.string(), avatar: z.string() }),
   ),
   logout: entry('post', '/logout', fields({}), none),
@@ -79,33 +83,39 @@ export const user = {
   LoginByPhoneCodeWithPassword: entry(
     'post',
     '/hvb/uaa/app/LoginByPhoneCodeWithPassword',
-    fields({ ...phoneCode, password: text, confirmPassword: text }),
+    fields({ ...phoneCode, password: passwordField.optional(), confirmPassword: taken<IdLike>() }).refine(
+      (f) => f.confirmPassword === undefined || f.password === undefined || String(f.confirmPassword) === f.password,
+      { message: '两次输入的密码不一致' },
+    ),
     signedIn,
   ),
-  SendLoginSMS: entry('post', '/hvb/uaa/app/SendLoginSMS', fields({ phoneNumber: text, platformNo: text }), z.object({ phoneBizId: z.string() })),
-  SendResetPasswordSMS: entry('post', '/hvb/uaa/app/SendResetPasswordSMS', fields({ phoneNumber: text }), z.object({ phoneBizId: z.string() })),
+  SendLoginSMS: entry('post', '/hvb/uaa/app/SendLoginSMS', fields({ phoneNumber: phoneField(), platformNo: text(16) }), z.object({ phoneBizId: z.string() })),
+  SendResetPasswordSMS: entry('post', '/hvb/uaa/app/SendResetPasswordSMS', fields({ phoneNumber: phoneField() }), z.object({ phoneBizId: z.string() })),
   ResetPersonalPasswordByPhone: entry(
     'post',
     '/hvb/uaa/app/ResetPersonalPasswordByPhone',
-    fields({ ...storeScoped, phoneNumber: text, phoneCode: idLike.optional(), phoneBizId: text, password: text }),
+    fields({ storeId: taken<IdLike | null>(), phoneNumber: phoneField(), phoneCode: codeField, phoneBizId: bizField, password: passwordField }),
     none,
   ),
 }
 
 // ---- store_shop ----
 
+/** "-" or '' for a level not chosen */
+const region = textAs(z.string().trim().max(30, '地区名称过长').optional())
+
 export const store_shop = {
   storesCurrentUserList: entry('post', '/store/paged/query/stores/by/current/user', fields({ ...paging }), page(storeRecord)),
   group_status: entry(
     'post',
     '/wzr/store/management/group/bind/channel/user/get',
-    fields({ groupId: idLike.optional() }),
+    fields({ groupId: text(64) }),
     z.object({ groupId: z.string(), userId: z.number(), bound: z.boolean() }),
   ),
   statistics_limit: entry(
     'post',
     '/kq/user/open/store/statistics/query/open/store/limit',
-    fields({ ...paging, storeManagementGroupId: idLike.optional(), kqUserId: idLike.optional() }),
+    fields({ storeManagementGroupId: text(64), kqUserId: text(64), ...paging }),
     z.object({ openStoreLimit: z.number(), openedStoreCount: z.number(), canOpenStore: z.boolean() }),
   ),
   salesclerkUser: entry(
@@ -129,13 +139,13 @@ export const store_shop = {
     '/store/update',
     fields({
       ...storeScoped,
-      storeName: text,
-      briefIntroduction: text,
-      address: text,
-      logoFileId: idLike.optional(),
-      province: text,
-      city: text,
-      district: text,
+      storeName: textAs(z.string().trim().min(1, '请输入店铺名称').max(20, '店铺名称不能超过20个字').optional()),
+      briefIntroduction: clearable(z.string().max(100, '店铺简介不能超过100个字').optional()),
+      address: clearable(z.string().max(100, '详细地址不能超过100个字').optional()),
+      logoFileId: textAs(z.string().min(1).max(64).optional()),
+      province: region,
+      city: region,
+      district: region,
     }),
     storeRecord,
   ),
@@ -143,18 +153,14 @@ export const store_shop = {
 
 // ---- dynamic ----
 
-/** The query of the works, products and spaces lists. */
-const showcaseQuery = {
+/** The query of the works, products and spaces lists; each list adds its own order. */
+export const showcaseQuery = {
   ...storeScoped,
   ...paging,
-  categoryId: idLike.optional(),
-  keyword: text,
-  queryStr: text,
-  state: idLike.optional(),
-  orderByBrowse: idLike.optional(),
-  orderByTime: idLike.optional(),
-  orderBy: text,
-  orderByRules: idLike.optional(),
+  categoryId: id(),
+  keyword: text(100),
+  queryStr: text(100),
+  state: int(),
 }
 
 const workDetail = workRow.extend({
@@ -167,7 +173,12 @@ const workDetail = workRow.extend({
 const anchoredProduct = z.object({ id: z.number(), productImage: z.string(), productName: z.string(), productPrice: z.number() })
 
 export const dynamic = {
-  get_DescribeSquareDynamicByPage: entry('get', '/hvb/dynamic/DescribeSquareDynamicByPage', fields(showcaseQuery), page(workRow)),
+  get_DescribeSquareDynamicByPage: entry(
+    'get',
+    '/hvb/dynamic/DescribeSquareDynamicByPage',
+    fields({ ...showcaseQuery, orderByBrowse: flag(), orderByTime: flag() }),
+    page(workRow),
+  ),
   get_DescribeDynamicCategoryListByStoreId: entry(
     'get',
     '/hvb/dynamic/DescribeDynamicCategoryListByStoreId',
@@ -178,13 +189,13 @@ export const dynamic = {
   DescribeSquareDynamicById: entry(
     'get',
     '/hvb/dynamic/DescribeSquareDynamicById',
-    fields({ ...storeScoped, id: idLike.optional() }),
+    fields({ ...storeScoped, id: text(40) }),
     z.object({ squareDynamicView: workDetail }),
   ),
   DescribeDynamicAnchorList: entry(
     'get',
     '/hvb/dynamic/DescribeDynamicAnchorList',
-    fields({ ...storeScoped, dynamicId: idLike.optional() }),
+    fields({ ...storeScoped, dynamicId: text(40) }),
     z.object({
       productRelViews: z.array(anchoredProduct),
       markRelViews: z.array(z.object({ id: z.number(), markImage: z.string(), markTitle: z.string(), productPrice: z.number() })),
@@ -196,7 +207,7 @@ export const dynamic = {
 
 // ---- goods ----
 
-const productId = { ...storeScoped, storeProductId: idLike.optional(), id: idLike.optional() }
+const productId = { ...storeScoped, storeProductId: id(), id: id() }
 
 const productDetail = productRow.extend({
   storeProductId: z.number(),
@@ -213,13 +224,14 @@ const productDetail = productRow.extend({
 })
 
 export const goods = {
-  get_product_list: entry('post', '/store/product/get/list', fields(showcaseQuery), page(productRow)),
+  /** `orderBy` names one of the list's orders, e.g. 'price desc'; any other is the default order */
+  get_product_list: entry('post', '/store/product/get/list', fields({ ...showcaseQuery, orderBy: taken<string>() }), page(productRow)),
   get_product_category: entry('post', '/product/category/get/by/storeId', fields({ ...storeScoped, ...paging }), z.array(category)),
   product_detail: entry('post', '/store/product/get/detail', fields(productId), productDetail),
   productCircle_getDetail: entry(
     'post',
     '/productCircle/getDetail',
-    fields({ ...storeScoped, id: idLike.optional(), productCircleId: idLike.optional() }),
+    fields({ ...storeScoped, id: id(), productCircleId: id() }),
     z.object({
       id: z.number(),
       name: z.string(),
@@ -246,9 +258,15 @@ const spaceDetail = spaceRow.extend({
 })
 
 export const scene = {
-  get_space_list: entry('post', '/store/single/space/paged/query/by/store/id', fields(showcaseQuery), page(spaceRow)),
+  /** `orderByRules` names one of the list's orders; any other is the default order */
+  get_space_list: entry(
+    'post',
+    '/store/single/space/paged/query/by/store/id',
+    fields({ ...showcaseQuery, orderByRules: taken<IdLike>() }),
+    page(spaceRow),
+  ),
   get_space_category_list: entry('post', '/store/single/space/category/get/by/storeId', fields({ ...storeScoped, ...paging }), z.array(category)),
-  post_space_detail: entry('post', '/store/single/space/query/detail/by/proxy', fields({ ...storeScoped, spaceNo: idLike.optional() }), spaceDetail),
+  post_space_detail: entry('post', '/store/single/space/query/detail/by/proxy', fields({ ...storeScoped, spaceNo: text(40) }), spaceDetail),
 }
 
 // ---- uniCloud ----
@@ -258,22 +276,29 @@ export const uniCloud = {
     'get',
     '/content/list/pub/getList',
     // the entry passes whatever the caller names; no screen of the app calls it
-    z.looseObject({ ...paging, title: text }),
+    z.looseObject({ ...paging, title: text(100) }),
     page(z.object({ _id: z.string(), id: z.number(), title: z.string(), content: z.string(), _add_time: z.number(), _add_time_str: z.string() })),
   ),
 }
 
 // ---- my ----
 
-/** The clerk a personal call is about: always the signed-in one. */
-const clerk = idLike.nullable().optional()
-
 const visitorRow = z.object({ createBy: z.number(), avatarUrl: z.string(), nickName: z.string(), createTime: z.string(), visitCount: z.number() })
+/**
+ * A share record of the clerk's list, of any kind; what its row opens: the work (`dynamicId`,
+ * `squareDynamicId`, `type`), the product (`storeProductId`), the space (`spaceNo`) or the
+ * store's own page (`storeId`); a card names none of them.
+ */
 const shareRow = z.object({
   id: z.number(),
-  dynamicId: z.string(),
-  squareDynamicId: z.number(),
-  type: z.number(),
+  kind: shareKind,
+  dynamicId: z.string().optional(),
+  squareDynamicId: z.number().optional(),
+  storeProductId: z.number().optional(),
+  spaceNo: z.string().optional(),
+  storeId: z.number().optional(),
+  /** works: 1 pictures, 2 video, 3 panorama */
+  type: z.number().optional(),
   coverImage: z.string(),
   description: z.string(),
   createTime: z.string(),
@@ -281,38 +306,49 @@ const shareRow = z.object({
   statisticsView: z.object({ browseNumber: z.number() }),
 })
 const footprintRow = z.object({ id: z.number(), requestPath: z.string(), time: z.string(), staySeconds: z.number().nullable() })
+const cardText = (max: number, label: string) => clearable(z.string().max(max, `${label}不能超过${max}个字`).optional())
+const AVATAR_GONE = '头像图片不存在，请重新上传'
 const cardFields = {
-  id: idLike.optional(),
-  creatorId: idLike.optional(),
-  nickName: text,
-  phone: text,
-  wechat: text,
-  avatar: text,
-  province: text,
-  city: text,
-  region: text,
-  address: text,
+  id: id(),
+  creatorId: taken<IdLike>(),
+  nickName: cardText(20, '姓名'),
+  phone: clearable(z.string().max(11, '电话不能超过11位').regex(/^[0-9+\-\s]*$/, '请输入正确的电话号码').optional()),
+  wechat: cardText(20, '微信号'),
+  // an address on this host, never a script or data URL; which file it names the service checks
+  avatar: z.preprocess(
+    (v: string | null | undefined) => (v === null ? '' : v),
+    z
+      .string()
+      .max(500)
+      .refine((v) => v === '' || (/^\/(?!\/)/.test(v) && !/[\s"'<>\\]/.test(v)), AVATAR_GONE)
+      .optional(),
+  ),
+  province: cardText(30, '省份'),
+  city: cardText(30, '城市'),
+  region: cardText(30, '区县'),
+  // as the card's editor takes it
+  address: cardText(20, '详细地址'),
 }
 
 export const my = {
   get_DescribeBusinessCardByChannelUserId: entry(
     'get',
     '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId',
-    fields({ ...storeScoped, channelUserId: clerk }),
+    fields({ ...storeScoped, channelUserId: clerk() }),
     z.object({ view: cardRecord }),
   ),
-  post_Visitors: entry('post', '/customer/get/visitors/list', fields({ ...storeScoped, ...paging, salesclerkId: clerk }), cursorPage(visitorRow)),
+  post_Visitors: entry('post', '/customer/get/visitors/list', fields({ ...storeScoped, salesclerkId: clerk(), ...paging }), cursorPage(visitorRow)),
   get_DescribeShareDynamicByPage: entry(
     'get',
     '/hvb/dynamic/DescribeShareDynamicByPage',
-    fields({ ...storeScoped, ...paging, storeUserId: clerk }),
+    fields({ ...storeScoped, storeUserId: clerk(), ...paging }),
     cursorPage(shareRow),
   ),
-  get_RemoveShareDynamicById: entry('get', '/hvb/dynamic/RemoveShareDynamicById', fields({ ...storeScoped, id: idLike.optional() }), none),
+  get_RemoveShareDynamicById: entry('get', '/hvb/dynamic/RemoveShareDynamicById', fields({ ...storeScoped, id: id() }), none),
   post_CustomerDetail: entry(
     'post',
     '/customer/info/get/detail',
-    fields({ ...storeScoped, channelUserId: idLike.optional(), salesclerkId: clerk }),
+    fields({ ...storeScoped, channelUserId: id(), salesclerkId: clerk() }),
     z.object({
       channelUserId: z.number(),
       wxNickName: z.string(),
@@ -327,15 +363,15 @@ export const my = {
   post_CustomerVisitors: entry(
     'post',
     '/customer/get/visitors/detail/by/channelUserId',
-    fields({ ...storeScoped, ...paging, channelUserId: idLike.optional(), salesclerkId: clerk }),
+    fields({ ...storeScoped, channelUserId: id(), salesclerkId: clerk(), ...paging }),
     cursorPage(footprintRow),
   ),
   post_ModifyBusinessCard: entry('post', '/hvb/quarvel/business-card/ModifyBusinessCard', fields({ ...storeScoped, ...cardFields }), z.object({ view: cardRecord })),
-  /** a share record and its link; `id` names the item as the clerk's screens do, none for a card or the store */
+  /** a share record and its link; `id` names the item as the clerk's screens do, none for a card or the store; with `shareId`, a further link of that record */
   post_CreateShareLink: entry(
     'post',
     '/hvb/share/CreateShareLink',
-    fields({ ...storeScoped, kind: z.enum(SHARE_KINDS).optional(), id: text }),
+    fields({ ...storeScoped, shareId: id(), kind: z.enum(SHARE_KINDS, { message: '请指定分享的内容' }).optional(), id: text(40) }),
     z.object({ token: z.string(), path: z.string(), shareId: z.number().nullable() }),
   ),
 }
@@ -355,6 +391,11 @@ type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) exten
  * app calls it by (entry names are unique across the groups).
  */
 export const entries = Object.assign({}, ...Object.values(catalogue)) as UnionToIntersection<Flatten<Catalogue>>
+
+/** The signed-in clerk's account as the sign-in replies carry it. */
+export type UserInfo = z.infer<typeof userInfo>
+/** A published text of the content list. */
+export type ContentRecord = DataOf<typeof uniCloud.get_content_list>['list'][number]
 
 /** The fields an entry takes. */
 export type RequestOf<E extends EntrySpec> = z.input<E['request']>

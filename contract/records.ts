@@ -6,20 +6,11 @@
  */
 import { z } from 'zod'
 
-/** An id as the app passes it: the number the service sent, or its text from a route's query. */
-export const idLike = z.union([z.number(), z.string()])
-
-/** Paging fields of a list request. */
-export const paging = { pageNum: idLike.optional(), pageSize: idLike.optional() }
-
-/** The store the call is about; the request stage fills it in from the session when it is empty. */
-export const storeScoped = { storeId: idLike.nullable().optional() }
-
 /** A stored file's addresses: the original and its square thumbnails ('' for no file). */
 export const fileUrls = z.object({ orgFileUrl: z.string(), ext_300_300_url: z.string(), ext_500_500_url: z.string() })
 
 /** A stored file with its id ('' where the service names none). */
-export const fileRecord = fileUrls.extend({ id: z.string(), fileId: z.string() })
+export const fileRecord = z.object({ id: z.string(), fileId: z.string(), ...fileUrls.shape })
 
 /** A category of the showcase: id and display name. */
 export const category = z.object({ id: z.number(), name: z.string() })

@@ -10,8 +10,10 @@ import type { StoresRepository } from './repositories/stores.ts'
 import type { ReplyCache } from './lib/listing.ts'
 import type { StorageStatus } from './storage.ts'
 import { ApiError, MSG, fieldsOf, parse } from './lib/http.ts'
-import { id } from './lib/fields.ts'
+import { storeScoped } from '../contract/fields.ts'
 import { z } from 'zod'
+import type { EntrySpec } from '../contract/index.ts'
+import { replySchema } from './lib/replies.ts'
 
 /** What every service plugin is given: the repositories and the account machinery. */
 export interface Ctx {
@@ -111,27 +113,32 @@ type CallFor<A extends Access> = A extends 'public'
 export interface RouteOptions {
   /** Requests per minute and address; applied when rate limits are on. */
   perMinute?: number
+  /** Top-level fields the reply carries besides `code`, `msg` and `data`, as JSON schemas. */
+  alsoSends?: Record<string, { type: string }>
 }
 
-const storeField = z.object({ storeId: id() })
+const storeField = z.object(storeScoped)
 
 /** Every endpoint registered, with its access level (read by the access tests). */
 export const endpointsRegistered = new Map<string, Access>()
 
 /**
- * Registers one catalogue entry. `account` needs a valid token; `store` also needs the
- * signed-in clerk to belong to the named `storeId`, checked before the handler reads anything.
+ * Registers one catalogue entry at its method and path. `account` needs a valid token; `store`
+ * also needs the signed-in clerk to belong to the named `storeId`, checked before the handler
+ * reads anything. A successful reply is written by the serialiser of the entry's reply schema;
+ * refusals keep their own envelope (`sendError`).
  */
 export function endpoint<A extends Access>(
   app: FastifyInstance,
   ctx: Ctx,
-  method: 'GET' | 'POST',
-  url: string,
+  spec: EntrySpec,
   access: A,
   handler: Handler<CallFor<A>>,
   options: RouteOptions = {},
 ) {
-  const route: RouteShorthandOptions = {}
+  const method = spec.method === 'get' ? 'GET' : 'POST'
+  const url = spec.path
+  const route: RouteShorthandOptions = { schema: { response: { 200: replySchema(spec, options.alsoSends) } } }
   if (options.perMinute && ctx.rateLimit) route.config = { rateLimit: { max: options.perMinute, timeWindow: 60_000 } }
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const fields = fieldsOf(req)

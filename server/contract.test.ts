@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
 import { entries, shareReplies, type EntryName } from '../contract/index.ts'
 import { DEMO, testApp, type TestApp } from './testing.ts'
 
@@ -7,11 +8,43 @@ import { DEMO, testApp, type TestApp } from './testing.ts'
 let t: TestApp
 let token: string
 const seen: Record<string, unknown> = {}
+/** The last reply as the route built it, before serialisation, and the bytes that went out. */
+let built: unknown
+let sent = ''
 beforeAll(async () => {
   t = await testApp()
+  t.app.addHook('onRequest', async (_req, reply) => {
+    built = undefined
+    // the showcase lists and the store detail are serialised into the reply cache
+    const serialize = reply.serialize.bind(reply)
+    reply.serialize = (payload: unknown) => {
+      built = payload
+      return serialize(payload)
+    }
+  })
+  t.app.addHook('preSerialization', async (_req, _reply, payload) => {
+    built = payload
+    return payload
+  })
+  t.app.addHook('onSend', async (_req, _reply, payload) => {
+    sent = String(payload)
+    return payload
+  })
   token = await t.signIn()
 })
 afterAll(() => t.close())
+
+/** The same schema with every record strict: a field the contract does not name fails it. */
+function strict(schema: z.ZodType): z.ZodType {
+  if (schema instanceof z.ZodObject) {
+    return z.strictObject(Object.fromEntries(Object.entries(schema.shape as Record<string, z.ZodType>).map(([k, v]) => [k, strict(v)])))
+  }
+  if (schema instanceof z.ZodArray) return z.array(strict(schema.element as z.ZodType))
+  if (schema instanceof z.ZodUnion) return z.union((schema.options as z.ZodType[]).map(strict))
+  if (schema instanceof z.ZodNullable) return strict(schema.unwrap() as z.ZodType).nullable()
+  if (schema instanceof z.ZodOptional) return strict(schema.unwrap() as z.ZodType).optional()
+  return schema
+}
 
 /** The first row of a list reply seen earlier in the table, for the calls that name one. */
 const firstOf = (name: EntryName) => (seen[name] as { list: Record<string, unknown>[] }).list[0]!
@@ -75,17 +108,31 @@ function renamedField(data: unknown): unknown {
   return Array.isArray(data) ? [renamed, ...data.slice(1)] : renamed
 }
 
+/** The same record with one more field. */
+function withField(data: unknown): unknown {
+  const record = Array.isArray(data) ? data[0] : data
+  if (typeof record !== 'object' || record === null) return undefined
+  const more = { ...record, unnamed: 1 }
+  return Array.isArray(data) ? [more, ...data.slice(1)] : more
+}
+
 describe('every reply of the catalogue is what the contract says', () => {
   it.each(cases.map(([name, fields, signedIn]) => ({ name, fields, signedIn })))('$name', async ({ name, fields, signedIn = true }) => {
     const spec = entries[name]
     const res = await t.call(spec.method === 'get' ? 'GET' : 'POST', `${base(name)}${spec.path}`, fields(), signedIn ? token : undefined)
     expect(res.body, JSON.stringify(res.body)).toMatchObject({ code: 200 })
-    const parsed = spec.reply.safeParse(res.body.data)
+    const parsed = strict(spec.reply).safeParse(res.body.data)
     expect(parsed.error?.issues ?? []).toEqual([])
+    // written from the contract's schema, the reply is byte for byte what the route built
+    expect(built).toBeDefined()
+    expect(sent).toBe(JSON.stringify(built))
     seen[name] = res.body.data
     // and the schema is strict enough to notice a field that went by another name
     const changed = renamedField(res.body.data)
     if (changed !== undefined) expect(spec.reply.safeParse(changed).success).toBe(false)
+    // and, made strict, notices a field the contract does not name
+    const added = withField(res.body.data)
+    if (added !== undefined) expect(strict(spec.reply).safeParse(added).success).toBe(false)
   })
 
   it('the table covers every entry of the catalogue', () => {
@@ -116,5 +163,46 @@ describe("the share page's replies are what the contract says", () => {
     const view = (await t.call('GET', `/api/share/links/${made.body.data.token}`)).body.data
     expect(shareReplies.view.safeParse(view).error?.issues ?? []).toEqual([])
     expect(view.item).toBeNull()
+  })
+})
+
+describe('refusals keep their own envelope on routes whose replies the contract writes', () => {
+  let ended = ''
+  beforeAll(async () => {
+    ended = await t.signIn()
+    await t.call('POST', '/api/logout', {}, ended)
+  })
+  const refusal = (code: number, msg: string) => JSON.stringify({ code, msg, message: msg, data: null })
+  it.each([
+    // an ended session is answered with HTTP 200, the status of the route's reply schema
+    { what: 'an ended session', status: 200, fields: {}, token: () => ended, body: refusal(401, '用户没有登录，或者登录已失效') },
+    { what: 'a bad field', status: 400, fields: { storeId: 'x' }, token: () => token, body: refusal(400, '参数 storeId 格式不正确') },
+    { what: 'a store of others', status: 403, fields: { storeId: 999 }, token: () => token, body: refusal(403, '您不是该店铺的成员，无权访问') },
+  ])('$what', async ({ status, fields, token: tokenOf, body }) => {
+    const res = await t.app.inject({ method: 'POST', url: `/api${entries.post_store_get_detail_by_id.path}`, payload: fields, headers: { authorization: `Bearer ${tokenOf()}` } })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toBe(body)
+  })
+})
+
+describe('share records of every kind', () => {
+  it('are listed as the route built them, each naming what it opens', async () => {
+    const product = (await t.call('POST', `/api${entries.get_product_list.path}`, { storeId: 1 }, token)).body.data.list[0]
+    const space = (await t.call('POST', `/api${entries.get_space_list.path}`, { storeId: 1 }, token)).body.data.list[0]
+    for (const fields of [{ kind: 'product', id: String(product.id) }, { kind: 'space', id: space.spaceNo }, { kind: 'card' }, { kind: 'store' }]) {
+      const made = await t.call('POST', `/api${entries.post_CreateShareLink.path}`, { storeId: 1, ...fields }, token)
+      expect(made.body.code, JSON.stringify(made.body)).toBe(200)
+    }
+    const res = await t.call('GET', `/api${entries.get_DescribeShareDynamicByPage.path}`, { storeId: 1, pageSize: 50 }, token)
+    expect(sent).toBe(JSON.stringify(built))
+    expect(strict(entries.get_DescribeShareDynamicByPage.reply).safeParse(res.body.data).error?.issues ?? []).toEqual([])
+    const byKind = Object.fromEntries(res.body.data.list.map((r: { kind: string }) => [r.kind, r]))
+    expect(byKind).toMatchObject({
+      product: { storeProductId: product.id },
+      space: { spaceNo: space.spaceNo },
+      store: { storeId: 1 },
+      work: { dynamicId: expect.any(String), squareDynamicId: expect.any(Number), type: expect.any(Number) },
+    })
+    expect(Object.keys(byKind.card).filter((k) => ['dynamicId', 'squareDynamicId', 'storeProductId', 'spaceNo', 'storeId', 'type'].includes(k))).toEqual([])
   })
 })

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './index.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from './seed.ts'
 import { FolderBlobStore } from '../services/files/blobs/folder.ts'
-import { cardChange } from '../services/main/my.ts'
-import { storeUpdate } from '../services/main/store.ts'
+import { entries } from '../../contract/index.ts'
+
+const cardChange = entries.post_ModifyBusinessCard.request
+const storeUpdate = entries.post_store_update.request
 
 // The full demo, with picture rows only (drawing them is the attachment host's part).
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-seed-'))

@@ -1,14 +1,8 @@
 import type { ContentRepository } from '../repositories/content.ts'
 import { containsPattern } from './fields.ts'
+import type { ContentRecord } from '../../contract/index.ts'
 
-export interface ContentRecord {
-  _id: string
-  id: number
-  title: string
-  content: string
-  _add_time: number
-  _add_time_str: string
-}
+export type { ContentRecord } from '../../contract/index.ts'
 
 /** Published content whose title contains `title`, newest `_add_time` first unless asked otherwise. */
 export function contentFinder(content: ContentRepository) {

@@ -67,6 +67,9 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S
 /** The one envelope of every failure; `data` says more where a refusal has more to say (the health probe). */
 export function sendError(reply: FastifyReply, status: number, msg: string, o: { code?: number; envelope?: Envelope; data?: unknown } = {}) {
   const code = o.code ?? status
+  // A refusal sent with HTTP 200 (an ended session) is not the route's success reply: it is
+  // written as it is, never through the route's reply schema.
+  reply.serializer(JSON.stringify)
   if (o.envelope === 'brief') return reply.code(status).header('Cache-Control', 'no-store').send({ code, msg })
   return reply.code(status).send({ code, msg, message: msg, data: o.data ?? null })
 }

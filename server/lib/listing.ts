@@ -22,14 +22,14 @@ export class ReplyCache {
     signals?.onReset(() => this.entries.clear())
   }
 
-  /** Sends the cached JSON for `key` in `storeId`, or makes, caches and sends it. */
+  /** Sends the cached JSON for `key` in `storeId`, or makes, caches and sends it (written by the route's serialiser). */
   async send(reply: FastifyReply, storeId: number, key: string, make: () => unknown) {
     const version = this.versions.get(storeId) ?? 0
     const full = `${storeId}:${version}:${key}`
     const now = Date.now()
     let hit = this.entries.get(full)
     if (!hit || hit.until <= now) {
-      hit = { body: Buffer.from(JSON.stringify(await make())), until: now + this.ttlMs }
+      hit = { body: Buffer.from(reply.serialize(await make()) as string), until: now + this.ttlMs }
       const keep = (this.signals?.live ?? true) && (this.versions.get(storeId) ?? 0) === version
       if (keep) {
         if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)

@@ -1,19 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ok, parse } from '../../lib/http.ts'
 import type { Account } from '../../auth/sessions.ts'
 import { fileUrl } from '../main/views.ts'
 
-const signIn = z.object({
-  userName: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').max(64)),
-  password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v ?? ''), z.string().max(128)),
-})
-
 /** The second API service: the circle login (the store-logo upload is the attachment host's). */
 export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  endpoint(app, ctx, 'POST', '/user/circleLogin', 'public', async ({ fields, req }) => {
-    const { userName, password } = parse(signIn, fields)
+  endpoint(app, ctx, entries.circleLogin, 'public', async ({ fields, req }) => {
+    const { userName, password } = parse(entries.circleLogin.request, fields)
     let account: Account | undefined
     // Right after an SMS sign-in the app sends the initial password; the fresh code sign-in
     // from the same address stands in for the account's own password, once.

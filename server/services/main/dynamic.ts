@@ -1,27 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { z } from 'zod'
+import type { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { containsPattern, flag, id, int, page, paging, text } from '../../lib/fields.ts'
+import { containsPattern, page } from '../../lib/fields.ts'
 import type { PagedQuery } from '../../repositories/paged.ts'
-import type { WorkRow } from '../../repositories/showcase.ts'
+import type { WorkRow as WorkRecord } from '../../repositories/showcase.ts'
+import type { DataOf, WorkRow } from '../../../contract/index.ts'
 import { fileUrl, listThumb, squareThumb } from './views.ts'
 
-export const showcaseQuery = z.object({
-  ...paging,
-  categoryId: id(),
-  keyword: text(100),
-  queryStr: text(100),
-  state: int(),
-})
-
-export const pagingOnly = z.object(paging)
-const worksQuery = showcaseQuery.extend({ orderByBrowse: flag(), orderByTime: flag() })
-const idText = z.object({ id: text(40) })
-const dynamicIdText = z.object({ dynamicId: text(40) })
+/** The query fields the three showcase lists share, as read. */
+export type ShowcaseQuery = Pick<z.output<typeof entries.get_product_list.request>, 'pageNum' | 'pageSize' | 'categoryId' | 'keyword' | 'queryStr' | 'state'>
 
 /** A works row of the showcase lists; covers are list thumbnails with the cover's proportions. */
-export const workRow = (r: WorkRow) => ({
+export const workRow = (r: WorkRecord): WorkRow => ({
   id: r.id,
   dynamicId: r.dynamic_id,
   categoryId: r.category_id ?? '',
@@ -52,7 +44,7 @@ export function sendShowcasePage<Row>(
   member: Member,
   list: ShowcaseList<Row>,
   order: string,
-  f: z.infer<typeof showcaseQuery>,
+  f: ShowcaseQuery,
 ) {
   const p = page(f)
   const params = {
@@ -70,16 +62,16 @@ export function sendShowcasePage<Row>(
 
 export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
   const works = ctx.repos.showcase.works
-  const worksList: ShowcaseList<WorkRow> = { kind: 'works', query: works.page, toRow: workRow }
+  const worksList: ShowcaseList<WorkRecord> = { kind: 'works', query: works.page, toRow: workRow }
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicByPage', 'store', ({ fields, member, reply }) => {
-    const f = parse(worksQuery, fields)
+  endpoint(app, ctx, entries.get_DescribeSquareDynamicByPage, 'store', ({ fields, member, reply }) => {
+    const f = parse(entries.get_DescribeSquareDynamicByPage.request, fields)
     const order = f.orderByBrowse === 1 ? 'browse' : f.orderByTime === 1 ? 'time' : 'default'
     return sendShowcasePage(ctx, reply, member, worksList, order, f)
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicCategoryListByStoreId', 'store', async ({ fields, member }) => {
-    const p = page(parse(pagingOnly, fields), 1000)
+  endpoint(app, ctx, entries.get_DescribeDynamicCategoryListByStoreId, 'store', async ({ fields, member }) => {
+    const p = page(parse(entries.get_DescribeDynamicCategoryListByStoreId.request, fields), 1000)
     const rows = await ctx.repos.showcase.categories('work', member.storeId, p.pageSize, p.offset)
     return ok({ dynamicCategoryViews: rows.map((c) => ({ id: c.id, categoryName: c.name })), total: rows.length })
   })
@@ -91,8 +83,8 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     return (asNumber !== null ? await works.byId(member.storeId, asNumber) : undefined) ?? (await works.byDynamicId(member.storeId, given))
   }
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeSquareDynamicById', 'store', async ({ fields, member, req }) => {
-    const { id: given } = parse(idText, fields)
+  endpoint(app, ctx, entries.DescribeSquareDynamicById, 'store', async ({ fields, member, req }) => {
+    const { id: given } = parse(entries.DescribeSquareDynamicById.request, fields)
     if (!given) throw new ApiError(400, '请指定作品')
     const work = await findWork(member, given)
     if (!work) throw notFound('作品')
@@ -114,9 +106,9 @@ export function dynamicRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeDynamicAnchorList', 'store', async ({ fields, member }) => {
-    const { dynamicId } = parse(dynamicIdText, fields)
-    const view = { productRelViews: [] as unknown[], markRelViews: [] as unknown[], circleProductRelViews: [] as unknown[], dynamicRelationViews: [] as unknown[] }
+  endpoint(app, ctx, entries.DescribeDynamicAnchorList, 'store', async ({ fields, member }) => {
+    const { dynamicId } = parse(entries.DescribeDynamicAnchorList.request, fields)
+    const view: DataOf<typeof entries.DescribeDynamicAnchorList> = { productRelViews: [], markRelViews: [], circleProductRelViews: [], dynamicRelationViews: [] }
     if (!dynamicId) return ok(view)
     const work = await findWork(member, dynamicId)
     if (!work) throw notFound('作品')

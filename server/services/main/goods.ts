@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { id, page } from '../../lib/fields.ts'
-import { PRODUCT_ORDERS, type ProductRow } from '../../repositories/showcase.ts'
-import { pagingOnly, sendShowcasePage, showcaseQuery, type ShowcaseList } from './dynamic.ts'
+import { page } from '../../lib/fields.ts'
+import { PRODUCT_ORDERS, type ProductRow as ProductRecord } from '../../repositories/showcase.ts'
+import type { ProductRow } from '../../../contract/index.ts'
+import { sendShowcasePage, type ShowcaseList } from './dynamic.ts'
 import { fileUrls } from '../files/index.ts'
 import { fileRecord, fileUrl } from './views.ts'
 
 /** A products row of the showcase lists: what the list shows, kept small (lists are paged 20 at a time). */
-const productRow = (r: ProductRow) => ({
+const productRow = (r: ProductRecord): ProductRow => ({
   id: r.id,
   categoryId: r.category_id ?? '',
   name: r.name,
@@ -23,27 +24,25 @@ const productRow = (r: ProductRow) => ({
   wzrProduct: { brandName: r.brand_name, imageFile: fileUrls(r.image_path ?? '') },
 })
 
-const productsQuery = showcaseQuery.extend({ orderBy: z.unknown().optional() })
-const circleIdField = z.object({ id: id(), productCircleId: id() })
-const productIdField = z.object({ storeProductId: id(), id: id() })
 
 export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
   const products = ctx.repos.showcase.products
-  const productsList: ShowcaseList<ProductRow> = { kind: 'products', query: products.page, toRow: productRow }
+  const productsList: ShowcaseList<ProductRecord> = { kind: 'products', query: products.page, toRow: productRow }
 
-  endpoint(app, ctx, 'POST', '/store/product/get/list', 'store', ({ fields, member, reply }) => {
-    const f = parse(productsQuery, fields)
+  endpoint(app, ctx, entries.get_product_list, 'store', ({ fields, member, reply }) => {
+    const f = parse(entries.get_product_list.request, fields)
     const order = typeof f.orderBy === 'string' && Object.hasOwn(PRODUCT_ORDERS, f.orderBy) ? f.orderBy : 'default'
     return sendShowcasePage(ctx, reply, member, productsList, order, f)
   })
 
-  endpoint(app, ctx, 'POST', '/product/category/get/by/storeId', 'store', async ({ fields, member }) => {
-    const p = page(parse(pagingOnly, fields), 1000)
+  endpoint(app, ctx, entries.get_product_category, 'store', async ({ fields, member }) => {
+    const p = page(parse(entries.get_product_category.request, fields), 1000)
     return ok(await ctx.repos.showcase.categories('product', member.storeId, p.pageSize, p.offset))
   })
 
   const findProduct = async (storeId: number, fields: Record<string, unknown>) => {
-    const f = parse(productIdField, fields)
+    // every entry that names a product reads it as the detail does
+    const f = parse(entries.product_detail.request, fields)
     const productId = f.storeProductId ?? f.id
     if (productId === undefined) throw new ApiError(400, '请指定商品')
     const row = await products.one(storeId, productId)
@@ -51,7 +50,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     return row
   }
 
-  endpoint(app, ctx, 'POST', '/store/product/get/detail', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.product_detail, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     const base = productRow(row)
     return ok({
@@ -71,8 +70,8 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/productCircle/getDetail', 'store', async ({ fields }) => {
-    const f = parse(circleIdField, fields)
+  endpoint(app, ctx, entries.productCircle_getDetail, 'store', async ({ fields }) => {
+    const f = parse(entries.productCircle_getDetail.request, fields)
     const circleId = f.id ?? f.productCircleId
     if (circleId === undefined) throw new ApiError(400, '请指定商圈商品')
     const row = await products.circleProduct(circleId)
@@ -88,19 +87,19 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/store/product/create/wx/qrcode', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.product_create_wx_qrcode, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     const target = `pages/product/detail?storeProductId=${row.id}&salesclerkId=${member.id}`
     return ok(await QRCode.toDataURL(target, { type: 'image/png', width: 430, margin: 2 }))
   })
 
-  endpoint(app, ctx, 'POST', '/store/product/noHotSale', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_store_product_noHotSale, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     await products.clearHotSale(member.storeId, row.id)
     await ctx.lists.bump(member.storeId)
     return ok(null, '已取消热销')
   })
-  endpoint(app, ctx, 'POST', '/store/product/noNewSale', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_store_product_noNewSale, 'store', async ({ fields, member }) => {
     const row = await findProduct(member.storeId, fields)
     await products.clearNewSale(member.storeId, row.id)
     await ctx.lists.bump(member.storeId)

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { id, page } from '../../lib/fields.ts'
-import { pagingOnly } from './dynamic.ts'
+import { page, paging } from '../../lib/fields.ts'
+import { z } from 'zod'
 import { fileUrl } from './views.ts'
 import { FILES_PREFIX } from '../files/index.ts'
 import type { CardColumn, CardRow } from '../../repositories/cards.ts'
+import type { CardView } from '../../../contract/index.ts'
 
 const PERSONAL_PAGE = 10
 const OTHERS = '只能查看自己的名片、访客与分享'
@@ -23,43 +24,11 @@ function ownClerk(member: Member, given: number | undefined) {
   if (given !== undefined && given !== member.id) throw new ApiError(403, OTHERS)
 }
 
-const clerkField = id()
-const cardText = (max: number, label: string) =>
-  z.preprocess((v) => (v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, `${label}不能超过${max}个字`).optional())
-// Card pictures are addresses on this host, never a script or data URL; which file they name
-// is checked against the attachments (below).
-const pictureAddress = z.preprocess(
-  (v) => (v === null ? '' : v),
-  z
-    .string()
-    .max(500)
-    .refine((v) => v === '' || (/^\/(?!\/)/.test(v) && !/[\s"'<>\\]/.test(v)), AVATAR_GONE)
-    .optional(),
-)
+const { post_Visitors, get_DescribeShareDynamicByPage: sharesEntry, post_CustomerDetail } = entries
+/** The paging of a personal list (the contract's), read after the clerk it names has been checked. */
+const pagingOnly = z.object(paging)
 
-export const cardChange = z.object({
-  id: id(),
-  creatorId: z.unknown().optional(),
-  nickName: cardText(20, '姓名'),
-  phone: z.preprocess(
-    (v) => (v === null ? '' : typeof v === 'number' ? String(v) : v),
-    z.string().max(11, '电话不能超过11位').regex(/^[0-9+\-\s]*$/, '请输入正确的电话号码').optional(),
-  ),
-  wechat: cardText(20, '微信号'),
-  avatar: pictureAddress,
-  province: cardText(30, '省份'),
-  city: cardText(30, '城市'),
-  region: cardText(30, '区县'),
-  // as the card's editor takes it
-  address: cardText(20, '详细地址'),
-})
-
-const cardQuery = z.object({ channelUserId: clerkField })
-const visitorsQuery = z.object({ salesclerkId: clerkField })
-const sharesQuery = z.object({ storeUserId: clerkField })
-const shareIdField = z.object({ id: id() })
-
-const cardView = (c: CardRow, member: Member) => ({
+const cardView = (c: CardRow, member: Member): CardView => ({
   id: c.id,
   creatorId: c.creator_id,
   channelUserId: member.id,
@@ -90,8 +59,8 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return card
   }
 
-  endpoint(app, ctx, 'GET', '/hvb/quarvel/business-card/DescribeBusinessCardByChannelUserId', 'store', async ({ fields, member }) => {
-    ownClerk(member, parse(cardQuery, fields).channelUserId)
+  endpoint(app, ctx, entries.get_DescribeBusinessCardByChannelUserId, 'store', async ({ fields, member }) => {
+    ownClerk(member, parse(entries.get_DescribeBusinessCardByChannelUserId.request, fields).channelUserId)
     return ok({ view: cardView(await ensureCard(member), member) })
   })
 
@@ -118,8 +87,8 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   }
 
-  endpoint(app, ctx, 'POST', '/hvb/quarvel/business-card/ModifyBusinessCard', 'store', async ({ fields, member }) => {
-    const f = parse(cardChange, fields)
+  endpoint(app, ctx, entries.post_ModifyBusinessCard, 'store', async ({ fields, member }) => {
+    const f = parse(entries.post_ModifyBusinessCard.request, fields)
     const card = await ensureCard(member)
     if (f.id !== undefined && f.id !== card.id) throw notFound('名片')
     if (f.avatar !== undefined) await checkAvatar(f.avatar, member.accountId)
@@ -137,14 +106,15 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
   const pageReply = (list: unknown[], total: number, p: { pageNum: number; pageSize: number; offset: number }) =>
     ok({ list, total, pageNum: p.pageNum, pageSize: p.pageSize, hasNextPage: p.offset + list.length < total })
 
-  endpoint(app, ctx, 'POST', '/customer/get/visitors/list', 'store', async ({ fields, member }) => {
-    ownClerk(member, parse(visitorsQuery, fields).salesclerkId)
+  endpoint(app, ctx, entries.post_Visitors, 'store', async ({ fields, member }) => {
+    ownClerk(member, parse(post_Visitors.request.pick({ salesclerkId: true }), fields).salesclerkId)
     const p = personalPage(fields)
     const rows = (await cards.visitors(member.id, p.pageSize, p.offset)).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
     return pageReply(rows, await cards.visitorCount(member.id), p)
   })
 
-  const customerFields = z.object({ channelUserId: id(), salesclerkId: clerkField })
+  // both customer entries name the customer and the clerk alike (the footprints' paging is read after)
+  const customerFields = post_CustomerDetail.request
   const customerOf = (fields: Record<string, unknown>, member: Member) => {
     const f = parse(customerFields, fields)
     ownClerk(member, f.salesclerkId)
@@ -152,7 +122,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return f.channelUserId
   }
 
-  endpoint(app, ctx, 'POST', '/customer/info/get/detail', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_CustomerDetail, 'store', async ({ fields, member }) => {
     const row = await cards.customer(member.id, customerOf(fields, member))
     // Only customers who visited this clerk are his to see.
     if (!row) throw notFound('客户')
@@ -168,7 +138,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/customer/get/visitors/detail/by/channelUserId', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_CustomerVisitors, 'store', async ({ fields, member }) => {
     const customerId = customerOf(fields, member)
     if (!(await cards.customer(member.id, customerId))) throw notFound('客户')
     const p = personalPage(fields)
@@ -176,8 +146,8 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return pageReply(rows, await cards.footprintCount(member.id, customerId), p)
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/DescribeShareDynamicByPage', 'store', async ({ fields, member }) => {
-    ownClerk(member, parse(sharesQuery, fields).storeUserId)
+  endpoint(app, ctx, entries.get_DescribeShareDynamicByPage, 'store', async ({ fields, member }) => {
+    ownClerk(member, parse(sharesEntry.request.pick({ storeUserId: true }), fields).storeUserId)
     const p = personalPage(fields)
     const found = await shares.list(member.id, p.pageSize, p.offset)
     const visitorsOf = await Promise.all(found.map((s) => shares.viewers(s.id)))
@@ -200,8 +170,8 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
     return pageReply(rows, await shares.count(member.id), p)
   })
 
-  endpoint(app, ctx, 'GET', '/hvb/dynamic/RemoveShareDynamicById', 'store', async ({ fields, member }) => {
-    const { id: shareId } = parse(shareIdField, fields)
+  endpoint(app, ctx, entries.get_RemoveShareDynamicById, 'store', async ({ fields, member }) => {
+    const { id: shareId } = parse(entries.get_RemoveShareDynamicById.request, fields)
     if (shareId === undefined) throw new ApiError(400, '请指定分享记录')
     if (!(await shares.remove(shareId, member.id))) throw notFound('分享记录')
     return ok(null, '删除成功')

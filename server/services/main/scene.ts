@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { int, page, text } from '../../lib/fields.ts'
-import { SPACE_ORDERS, type SpaceRow } from '../../repositories/showcase.ts'
-import { pagingOnly, sendShowcasePage, showcaseQuery, type ShowcaseList } from './dynamic.ts'
+import { int, page } from '../../lib/fields.ts'
+import { SPACE_ORDERS, type SpaceRow as SpaceRecord } from '../../repositories/showcase.ts'
+import type { SpaceRow } from '../../../contract/index.ts'
+import { sendShowcasePage, type ShowcaseList } from './dynamic.ts'
 import { fileUrl, listThumb } from './views.ts'
 
-const spacesQuery = showcaseQuery.extend({ orderByRules: z.unknown().optional() })
-const spaceNoField = z.object({ spaceNo: text(40) })
 const ruleField = int()
 
-const spaceRow = (r: SpaceRow) => ({
+const spaceRow = (r: SpaceRecord): SpaceRow => ({
   id: r.id,
   spaceNo: r.space_no,
   categoryId: r.category_id ?? '',
@@ -24,22 +23,22 @@ const spaceRow = (r: SpaceRow) => ({
 
 export function sceneRoutes(app: FastifyInstance, ctx: Ctx) {
   const spaces = ctx.repos.showcase.spaces
-  const spacesList: ShowcaseList<SpaceRow> = { kind: 'spaces', query: spaces.page, toRow: spaceRow }
+  const spacesList: ShowcaseList<SpaceRecord> = { kind: 'spaces', query: spaces.page, toRow: spaceRow }
 
-  endpoint(app, ctx, 'POST', '/store/single/space/paged/query/by/store/id', 'store', ({ fields, member, reply }) => {
-    const f = parse(spacesQuery, fields)
+  endpoint(app, ctx, entries.get_space_list, 'store', ({ fields, member, reply }) => {
+    const f = parse(entries.get_space_list.request, fields)
     const rule = ruleField.safeParse(f.orderByRules)
     const order = rule.success && rule.data !== undefined && Object.hasOwn(SPACE_ORDERS, String(rule.data)) ? String(rule.data) : 'default'
     return sendShowcasePage(ctx, reply, member, spacesList, order, f)
   })
 
-  endpoint(app, ctx, 'POST', '/store/single/space/category/get/by/storeId', 'store', async ({ fields, member }) => {
-    const p = page(parse(pagingOnly, fields), 1000)
+  endpoint(app, ctx, entries.get_space_category_list, 'store', async ({ fields, member }) => {
+    const p = page(parse(entries.get_space_category_list.request, fields), 1000)
     return ok(await ctx.repos.showcase.categories('space', member.storeId, p.pageSize, p.offset))
   })
 
-  endpoint(app, ctx, 'POST', '/store/single/space/query/detail/by/proxy', 'store', async ({ fields, member }) => {
-    const { spaceNo } = parse(spaceNoField, fields)
+  endpoint(app, ctx, entries.post_space_detail, 'store', async ({ fields, member }) => {
+    const { spaceNo } = parse(entries.post_space_detail.request, fields)
     if (!spaceNo) throw new ApiError(400, '请指定方案')
     const row = await spaces.byNumber(member.storeId, spaceNo)
     if (!row) throw notFound('方案')

@@ -1,62 +1,40 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
-import { page, paging, text } from '../../lib/fields.ts'
+import { page } from '../../lib/fields.ts'
 import { storeView } from './views.ts'
 import type { StoreColumn } from '../../repositories/stores.ts'
 
 /** The page of the store's mini-program shop that a clerk's QR code opens. */
 export const shopPage = (salesclerkId: number) => `pages/shop/shop?salesclerkId=${salesclerkId}`
 
-const region = z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().max(30, '地区名称过长'))
-
-export const storeUpdate = z.object({
-  storeName: z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : v),
-    z.string().trim().min(1, '请输入店铺名称').max(20, '店铺名称不能超过20个字').optional(),
-  ),
-  briefIntroduction: z.preprocess(
-    (v) => (v === null ? '' : typeof v === 'number' ? String(v) : v),
-    z.string().max(100, '店铺简介不能超过100个字').optional(),
-  ),
-  address: z.preprocess((v) => (v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().max(100, '详细地址不能超过100个字').optional()),
-  logoFileId: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().min(1).max(64).optional()),
-  province: region.optional(),
-  city: region.optional(),
-  district: region.optional(),
-})
-
-const pagingOnly = z.object(paging)
-const groupQuery = z.object({ groupId: text(64) })
-const limitQuery = z.object({ storeManagementGroupId: text(64), kqUserId: text(64), ...paging })
-
 export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
   const { stores, files } = ctx.repos
   const qrCache = new Map<string, string>()
 
-  endpoint(app, ctx, 'POST', '/store/paged/query/stores/by/current/user', 'account', async ({ fields, account }) => {
-    const p = page(parse(pagingOnly, fields), 200)
+  endpoint(app, ctx, entries.storesCurrentUserList, 'account', async ({ fields, account }) => {
+    const p = page(parse(entries.storesCurrentUserList.request, fields), 200)
     const rows = await stores.listOfAccount(account.id, p.pageSize, p.offset)
     const total = await stores.countOfAccount(account.id)
     return ok({ list: rows.map(storeView), total, pageNum: p.pageNum, pageSize: p.pageSize })
   })
 
   // The circle (store group) that the circle login named, and whether this user is bound to it.
-  endpoint(app, ctx, 'POST', '/wzr/store/management/group/bind/channel/user/get', 'account', ({ fields, account }) => {
-    const { groupId } = parse(groupQuery, fields)
+  endpoint(app, ctx, entries.group_status, 'account', ({ fields, account }) => {
+    const { groupId } = parse(entries.group_status.request, fields)
     return ok({ groupId: groupId ?? account.circleId, userId: account.id, bound: !groupId || groupId === account.circleId })
   })
 
   // How many stores this user may open, and how many he has.
-  endpoint(app, ctx, 'POST', '/kq/user/open/store/statistics/query/open/store/limit', 'account', async ({ fields, account }) => {
-    parse(limitQuery, fields)
+  endpoint(app, ctx, entries.statistics_limit, 'account', async ({ fields, account }) => {
+    parse(entries.statistics_limit.request, fields)
     const opened = await stores.countManaged(account.id)
     return ok({ openStoreLimit: 5, openedStoreCount: opened, canOpenStore: opened < 5 })
   })
 
-  endpoint(app, ctx, 'POST', '/store/salesclerk/get/info/by/current/user', 'store', ({ member, account }) => {
+  endpoint(app, ctx, entries.salesclerkUser, 'store', ({ member, account }) => {
     return ok({
       salesclerkId: member.id,
       storeId: member.storeId,
@@ -68,11 +46,11 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  endpoint(app, ctx, 'POST', '/store/get/detail/by/id', 'store', ({ member, reply }) =>
+  endpoint(app, ctx, entries.post_store_get_detail_by_id, 'store', ({ member, reply }) =>
     ctx.lists.send(reply, member.storeId, `detail:${member.id}`, async () => ok(storeView(await stores.detail(member.storeId, member.id)))),
   )
 
-  endpoint(app, ctx, 'POST', '/store/salesclerk/getwxacode', 'store', async ({ member }) => {
+  endpoint(app, ctx, entries.post_store_getwxacode, 'store', async ({ member }) => {
     const key = `${member.storeId}:${member.id}`
     let png = qrCache.get(key)
     if (!png) {
@@ -82,8 +60,8 @@ export function storeRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(png)
   })
 
-  endpoint(app, ctx, 'POST', '/store/update', 'store', async ({ fields, member, account }) => {
-    const f = parse(storeUpdate, fields)
+  endpoint(app, ctx, entries.post_store_update, 'store', async ({ fields, member, account }) => {
+    const f = parse(entries.post_store_update.request, fields)
     const changes: [StoreColumn, unknown][] = []
     const assign = (column: StoreColumn, value: unknown) => changes.push([column, value])
     if (f.storeName !== undefined) assign('name', f.storeName)

@@ -1,33 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, ok, parse } from '../../lib/http.ts'
-import { MOBILE, PASSWORD, PASSWORD_MSG, text } from '../../lib/fields.ts'
 import type { Account } from '../../auth/sessions.ts'
+import type { UserInfo } from '../../../contract/index.ts'
 import { fileUrl } from './views.ts'
 
 const SIGN_IN_PER_MINUTE = 20
 const SMS_PER_MINUTE = 5
 
-const phoneField = (label = '手机号') =>
-  z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : v),
-    z.string({ error: `请输入${label}` }).trim().min(1, `请输入${label}`).regex(MOBILE, '请输入正确的手机号'),
-  )
-const codeField = z.preprocess(
-  (v) => (typeof v === 'number' ? String(v).padStart(6, '0') : v),
-  z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码'),
-)
-const bizField = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(64, '请重新获取验证码'))
-const passwordField = z.preprocess(
-  (v) => (typeof v === 'number' ? String(v) : v),
-  z.string({ error: '请输入密码' }).regex(PASSWORD, PASSWORD_MSG),
-)
-
-const loginSmsQuery = z.object({ phoneNumber: phoneField(), platformNo: text(16) })
-const resetSmsQuery = z.object({ phoneNumber: phoneField() })
-
-export const userView = (a: Account) => ({
+export const userView = (a: Account): UserInfo => ({
   id: a.id,
   userId: a.id,
   phone: a.phone,
@@ -43,40 +25,33 @@ export function rememberCodeSignIn(ctx: Ctx, phone: string, req: FastifyRequest)
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx) {
-  const signIn = z.object({
-    userName: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').max(64)),
-    password: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128)),
-  })
-
-  endpoint(app, ctx, 'POST', '/login', 'public', async ({ fields, req }) => {
-    const { userName, password } = parse(signIn, fields)
+  endpoint(app, ctx, entries.login, 'public', async ({ fields, req }) => {
+    const { userName, password } = parse(entries.login.request, fields)
     const account = await ctx.accounts.signIn(userName, password, req.log)
     const token = await ctx.sessions.issue(account.id)
     return ok({ token, userInfo: userView(account) }, '登录成功', { itcToken: token })
-  }, { perMinute: SIGN_IN_PER_MINUTE })
+  }, { perMinute: SIGN_IN_PER_MINUTE, alsoSends: { itcToken: { type: 'string' } } })
 
-  endpoint(app, ctx, 'POST', '/logout', 'public', async ({ req }) => {
+  endpoint(app, ctx, entries.logout, 'public', async ({ req }) => {
     await ctx.sessions.revoke(req)
     return ok(null, '已退出登录')
   })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendLoginSMS', 'public', async ({ fields }) => {
-    const { phoneNumber } = parse(loginSmsQuery, fields)
+  endpoint(app, ctx, entries.SendLoginSMS, 'public', async ({ fields }) => {
+    const { phoneNumber } = parse(entries.SendLoginSMS.request, fields)
     const phoneBizId = await ctx.sms.send(phoneNumber, 'login')
     return ok({ phoneBizId }, '短信发送成功')
   }, { perMinute: SMS_PER_MINUTE })
 
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/SendResetPasswordSMS', 'public', async ({ fields }) => {
-    const { phoneNumber } = parse(resetSmsQuery, fields)
+  endpoint(app, ctx, entries.SendResetPasswordSMS, 'public', async ({ fields }) => {
+    const { phoneNumber } = parse(entries.SendResetPasswordSMS.request, fields)
     // A phone without an account gets the same reply, as soon, but no message, so accounts cannot be probed.
     const phoneBizId = await ctx.sms.send(phoneNumber, 'reset', (await ctx.accounts.byPhone(phoneNumber)) !== undefined, false)
     return ok({ phoneBizId }, '短信发送成功')
   }, { perMinute: SMS_PER_MINUTE })
 
-  const codeSignIn = z.object({ phone: phoneField(), phoneCode: codeField, phoneBizId: bizField })
-
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCode', 'public', async ({ fields, req }) => {
-    const { phone, phoneCode, phoneBizId } = parse(codeSignIn, fields)
+  endpoint(app, ctx, entries.LoginByPhoneCode, 'public', async ({ fields, req }) => {
+    const { phone, phoneCode, phoneBizId } = parse(entries.LoginByPhoneCode.request, fields)
     const account = await ctx.accounts.byPhone(phone)
     // Without an account the code stays valid for the account-creating call that follows.
     await ctx.sms.check({ phone, bizId: phoneBizId, code: phoneCode, purpose: 'login', consume: account !== undefined })
@@ -88,13 +63,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // The app sends the initial password here. Every copy of the app carries that value, so it
   // opens no account: the new account signs in by SMS code until a password recovery sets one.
-  const withPassword = codeSignIn.extend({ password: passwordField.optional(), confirmPassword: z.unknown().optional() }).refine(
-    (f) => f.confirmPassword === undefined || f.password === undefined || String(f.confirmPassword) === f.password,
-    { message: '两次输入的密码不一致' },
-  )
-
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/LoginByPhoneCodeWithPassword', 'public', async ({ fields, req }) => {
-    const { phone, phoneCode, phoneBizId } = parse(withPassword, fields)
+  endpoint(app, ctx, entries.LoginByPhoneCodeWithPassword, 'public', async ({ fields, req }) => {
+    const { phone, phoneCode, phoneBizId } = parse(entries.LoginByPhoneCodeWithPassword.request, fields)
     const code = { phone, bizId: phoneBizId, code: phoneCode, purpose: 'login' as const }
     // The code first: only its holder learns whether the phone has an account. A registered
     // phone keeps its code for the code sign-in.
@@ -107,15 +77,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ token, isNewUser: true, userInfo: userView(account) }, '注册成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
 
-  const reset = z.object({
-    phoneNumber: phoneField(),
-    phoneCode: codeField,
-    phoneBizId: bizField,
-    password: passwordField,
-  })
-
-  endpoint(app, ctx, 'POST', '/hvb/uaa/app/ResetPersonalPasswordByPhone', 'public', async ({ fields, req }) => {
-    const { phoneNumber, phoneCode, phoneBizId, password } = parse(reset, fields)
+  endpoint(app, ctx, entries.ResetPersonalPasswordByPhone, 'public', async ({ fields, req }) => {
+    const { phoneNumber, phoneCode, phoneBizId, password } = parse(entries.ResetPersonalPasswordByPhone.request, fields)
     await ctx.sms.check({ phone: phoneNumber, bizId: phoneBizId, code: phoneCode, purpose: 'reset', consume: true })
     const account = await ctx.accounts.byPhone(phoneNumber)
     if (!account) throw new ApiError(400, '验证码错误或已失效，请重新获取')

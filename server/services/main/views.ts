@@ -1,8 +1,9 @@
 import { fileUrls } from '../files/index.ts'
 import type { StoreRow } from '../../repositories/stores.ts'
+import type { FileRecord, StoreView } from '../../../contract/index.ts'
 
 /** A stored file as the app reads it: its id and the addresses of the original and thumbnails. */
-export function fileRecord(id: string | null, path: string | null) {
+export function fileRecord(id: string | null, path: string | null): FileRecord {
   const urls = fileUrls(path ?? '')
   return { id: id ?? '', fileId: id ?? '', ...urls }
 }
@@ -22,7 +23,7 @@ export function listThumb(path: string | null | undefined): string {
 export const squareThumb = (path: string | null | undefined) => (path ? fileUrls(path).ext_500_500_url || path : '')
 
 /** The store record of the store list and of the store detail. */
-export function storeView(r: StoreRow) {
+export function storeView(r: StoreRow): StoreView {
   return {
     id: r.id,
     storeId: r.id,

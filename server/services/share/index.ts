@@ -3,12 +3,12 @@ import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { z } from 'zod'
+import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx } from '../../context.ts'
 import { ApiError, MSG, ok, parse, sendError } from '../../lib/http.ts'
-import { id, text } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import { FootprintQueue } from '../../domain/footprints.ts'
-import { SHARE_KINDS, VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, wellFormedToken, type ItemView, type LinkRow } from '../../domain/share-links.ts'
+import { VISITOR_FORMAT, footprintPath, shareLinks, visitorKey, wellFormedToken, type ItemView, type LinkRow } from '../../domain/share-links.ts'
 
 /** The one answer for a token that is unknown, malformed or withdrawn. */
 export const GONE = '该分享已失效'
@@ -37,8 +37,10 @@ export interface ShareServiceOptions {
   queue?: FootprintQueue
 }
 
-const createFields = z.object({ kind: z.enum(SHARE_KINDS, { message: '请指定分享的内容' }), id: text(40) })
-const againFields = z.object({ shareId: id() })
+const { shape: linkFields } = entries.post_CreateShareLink.request
+const againFields = z.object({ shareId: linkFields.shareId })
+// without a record to share again, the kind is required
+const createFields = z.object({ kind: linkFields.kind.unwrap(), id: linkFields.id })
 const visitorId = z.string().regex(VISITOR_FORMAT).optional()
 const viewFields = z.object({ ref: z.string().max(40).optional(), visitorId })
 const stayFields = z.object({
@@ -71,7 +73,7 @@ export const shareService: FastifyPluginAsync<ShareServiceOptions> = async (app,
   app.addHook('onClose', async () => queue.flush())
 
   // With `shareId` (a share record's "分享"), a further link of that record instead of a new record.
-  endpoint(app, ctx, 'POST', '/hvb/share/CreateShareLink', 'store', async ({ fields, member }) => {
+  endpoint(app, ctx, entries.post_CreateShareLink, 'store', async ({ fields, member }) => {
     const { shareId } = parse(againFields, fields)
     if (shareId !== undefined) {
       const made = await links.again(member, shareId)
