@@ -140,8 +140,8 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'POST', '/customer/get/visitors/list', 'store', async ({ fields, member }) => {
     ownClerk(member, parse(visitorsQuery, fields).salesclerkId)
     const p = personalPage(fields)
-    const rows = (await cards.visitors(member.id, p.pageSize, p.offset)).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
-    return pageReply(rows, await cards.visitorCount(member.id), p)
+    const { rows, total } = await cards.visitors(member.id, p.pageSize, p.offset)
+    return pageReply(rows.map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) })), total, p)
   })
 
   const customerFields = z.object({ channelUserId: id(), salesclerkId: clerkField })
