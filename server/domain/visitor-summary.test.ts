@@ -1,4 +1,6 @@
 import fc from 'fast-check'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,7 +10,8 @@ import { migrateSqlite } from '../db/index.ts'
 import { SqliteDb } from '../db/sql.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from '../db/seed.ts'
 import { FolderBlobStore } from '../services/files/blobs/folder.ts'
-import { DEMO, onPostgres, testApp, type TestApp } from '../testing.ts'
+import { buildApp } from '../app.ts'
+import { DEMO, TEST_CODE_KEY, TEST_DATABASE_URL, dropSchema, onPostgres, testApp, type TestApp } from '../testing.ts'
 import type { FootprintJob } from './footprints.ts'
 
 // What the visitor list and a customer's detail show, counted afresh from the visits.
@@ -153,5 +156,56 @@ describe.skipIf(onPostgres)('a SQLite database in use, brought to the visitors s
     raw.prepare('INSERT INTO visits (customer_id, member_id, request_path, time) VALUES (?, ?, ?, ?)').run(customer, member, '/s/x', '2030-01-01 00:00:00')
     expect(raw.prepare(KEPT).all()).toEqual(raw.prepare(RECOUNT).all())
     raw.close()
+  })
+})
+
+describe.skipIf(!onPostgres)('two instances writing footprints of one clerk at once', () => {
+  const schema = `t_${randomBytes(8).toString('hex')}`
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-summary-'))
+  const start = () =>
+    buildApp({
+      dbPath: join(dir, 'unused.sqlite'), databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, codeKey: TEST_CODE_KEY,
+      filesDir: join(dir, 'files'), distDir: join(dir, 'dist'), seedSize: 'small', seedMedia: 'placeholder', sms: { send: () => {} }, rateLimit: false,
+    })
+  let a: FastifyInstance
+  let b: FastifyInstance
+  beforeAll(async () => {
+    a = await start()
+    b = await start()
+  }, 60_000)
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+    await dropSchema(schema)
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('lose no visit and no count, whatever the order of their batches', async () => {
+    const db = a.db
+    const clerk = (await db.prepare('SELECT m.id FROM store_members m JOIN accounts a ON a.id = m.account_id WHERE a.phone = ? ORDER BY m.id LIMIT 1').pluck().get(DEMO.phone)) as number
+    const login = (await a.inject({ method: 'POST', url: '/api/login', payload: { userName: DEMO.phone, password: DEMO.password } })).json()
+    for (const kind of ['store', 'card']) {
+      await a.inject({ method: 'POST', url: '/api/hvb/share/CreateShareLink', payload: { storeId: 1, kind }, headers: { authorization: `Bearer ${login.itcToken}` } })
+    }
+    const links = (await db.prepare('SELECT id, share_id FROM share_links WHERE member_id = ? ORDER BY id LIMIT 2').all(clerk)) as { id: number; share_id: number | null }[]
+    expect(links.length).toBe(2)
+    const visitsBefore = (await db.prepare('SELECT COUNT(*) FROM visits').pluck().get()) as number
+    // each instance counts views of both links, in opposite orders, for the same customers
+    const views = (app: FastifyInstance, order: number[], tag: string) => {
+      for (let i = 0; i < 300; i++) {
+        const link = links[order[i % 2]!]!
+        app.footprints.push({
+          type: 'view', linkId: link.id, memberId: clerk, shareId: link.share_id, workId: null, shared: true,
+          visitor: { key: `both-${i % 40}`, label: `访客${i % 40}`, visitKey: `${tag}-${String(i).padStart(12, '0')}` },
+          path: '/s/store', time: `2026-04-01 10:${String(i % 60).padStart(2, '0')}:00`,
+        })
+      }
+    }
+    views(a, [0, 1], 'a')
+    views(b, [1, 0], 'b')
+    await Promise.all([a.footprints.flush(), b.footprints.flush()])
+    expect((await db.prepare('SELECT COUNT(*) FROM visits').pluck().get()) as number).toBe(visitsBefore + 600)
+    expect(await db.prepare(KEPT).all()).toEqual(await db.prepare(RECOUNT).all())
+    expect(await db.prepare(TOTALS_KEPT).all()).toEqual(await db.prepare(TOTALS_RECOUNT).all())
   })
 })
