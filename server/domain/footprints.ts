@@ -114,6 +114,8 @@ export class FootprintQueue {
   }
 }
 
+const FOOTPRINTS_LOCK = 7361526
+
 /** Writes a batch in one transaction; a job that fails alone is logged and skipped. */
 function footprintWriter(repos: Repositories) {
   const { shares, cards } = repos
@@ -147,8 +149,12 @@ function footprintWriter(repos: Repositories) {
   }
 
   // Each job in a savepoint of the batch's transaction: one that fails leaves the others.
+  // Batches take turns across instances: each locks its links, shares, works and visitor rows
+  // in its own jobs' order, so two at once could each hold a row the other waits for (on
+  // PostgreSQL one would then lose a job to the deadlock).
   return (jobs: FootprintJob[]) =>
     repos.transaction(async () => {
+      await repos.takeTurn(FOOTPRINTS_LOCK)
       for (const job of jobs) {
         try {
           await repos.transaction(() => one(job))

@@ -1,7 +1,6 @@
 // A clerk's business card and the customers who visited him: visitors, their visits
 // (footprints) and what consenting visitors of the share pages leave.
 import { sqlNow, type Db } from '../db/sql.ts'
-import { countOf } from './paged.ts'
 
 export interface CardRow {
   id: number
@@ -20,6 +19,14 @@ export interface CardRow {
 
 /** The columns a card's edit may change. */
 export type CardColumn = 'nick_name' | 'phone' | 'wechat' | 'avatar' | 'province' | 'city' | 'region' | 'address'
+
+export interface VisitorRow {
+  createBy: number
+  avatarUrl: string
+  nickName: string
+  createTime: string
+  visitCount: number
+}
 
 export interface CustomerRow {
   id: number
@@ -60,21 +67,30 @@ export function cardsRepository(db: Db) {
     FROM store_members m JOIN accounts a ON a.id = m.account_id JOIN stores s ON s.id = m.store_id
     LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`)
 
-  const visitors = db.prepare(`SELECT c.id AS "createBy", c.avatar_url AS "avatarUrl", c.wx_nick_name AS "nickName",
-      MAX(v.time) AS "createTime", COUNT(*) AS "visitCount"
-    FROM visits v JOIN customers c ON c.id = v.customer_id WHERE v.member_id = ?
-    GROUP BY c.id ORDER BY "createTime" DESC, c.id DESC LIMIT ? OFFSET ?`)
-  const visitorCount = db.prepare('SELECT COUNT(DISTINCT customer_id) AS n FROM visits WHERE member_id = ?')
-  const customer = db.prepare(`SELECT c.id, c.wx_nick_name, c.avatar_url, c.gender,
-      MIN(v.time) AS first_visit, MAX(v.time) AS last_visit, COUNT(*) AS visits
-    FROM customers c JOIN visits v ON v.customer_id = c.id AND v.member_id = ? WHERE c.id = ? GROUP BY c.id`)
+  // The visitor list reads the clerk's kept rows, latest visit first, through their index: a page
+  // costs its own rows whatever the clerk's number of visitors and footprints.
+  const visitorColumns = `c.id AS "createBy", c.avatar_url AS "avatarUrl", c.wx_nick_name AS "nickName",
+      s.last_visit AS "createTime", s.visits AS "visitCount"
+    FROM visitor_summaries s JOIN customers c ON c.id = s.customer_id`
+  const visitorOrder = 'ORDER BY s.last_visit DESC, s.customer_id DESC'
+  const visitors = db.prepare(`SELECT ${visitorColumns} WHERE s.member_id = ? ${visitorOrder} LIMIT ? OFFSET ?`)
+  const visitorsAfter = db.prepare(`SELECT ${visitorColumns}
+    WHERE s.member_id = @memberId AND (s.last_visit, s.customer_id) < (@time, @customerId) ${visitorOrder} LIMIT @limit`)
+  const visitorTotals = db.prepare('SELECT visitors, version FROM visitor_totals WHERE member_id = ?')
+  const customer = db.prepare(`SELECT c.id, c.wx_nick_name, c.avatar_url, c.gender, s.first_visit, s.last_visit, s.visits
+    FROM customers c JOIN visitor_summaries s ON s.customer_id = c.id AND s.member_id = ? WHERE c.id = ?`)
+  // Where the pages read lately ended, by clerk, page size and the offset of the page after;
+  // each holds while the clerk's rows are at the version it was read at.
+  const pageEnds = new Map<string, { version: number; time: string; customerId: number }>()
+  const PAGE_ENDS_KEPT = 10_000
+
   // A visit from a shared page says how long the customer stayed, once her page has reported it.
   const footprints = db.prepare(`SELECT id, request_path || CASE
         WHEN stay_seconds >= 60 THEN '，停留' || (stay_seconds / 60) || '分' || CASE WHEN stay_seconds % 60 > 0 THEN (stay_seconds % 60) || '秒' ELSE '' END
         WHEN stay_seconds >= 1 THEN '，停留' || stay_seconds || '秒'
         ELSE '' END AS "requestPath", time, stay_seconds AS "staySeconds"
     FROM visits WHERE member_id = ? AND customer_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`)
-  const footprintCount = db.prepare('SELECT COUNT(*) AS n FROM visits WHERE member_id = ? AND customer_id = ?')
+  const footprintCount = db.prepare('SELECT visits AS n FROM visitor_summaries WHERE member_id = ? AND customer_id = ?')
 
   const visitor = {
     add: db.prepare(`INSERT INTO customers (wx_nick_name, visitor_key) VALUES (?, ?)
@@ -99,15 +115,33 @@ export function cardsRepository(db: Db) {
     },
     clerkProfile: (memberId: number) => clerk.get(memberId) as Promise<ClerkProfile>,
 
-    /** A page of the clerk's visitors, the latest visit first. */
-    visitors: (memberId: number, limit: number, offset: number) =>
-      visitors.all(memberId, limit, offset) as Promise<{ createBy: number; avatarUrl: string; nickName: string; createTime: string; visitCount: number }[]>,
-    visitorCount: (memberId: number) => countOf(visitorCount, memberId),
+    /**
+     * A page of the clerk's visitors, the latest visit first, and how many he has. A page that
+     * follows one read at the clerk's current version starts where that one ended instead of
+     * stepping over the rows before it; the rows are the same either way.
+     */
+    async visitors(memberId: number, limit: number, offset: number): Promise<{ rows: VisitorRow[]; total: number }> {
+      const totals = (await visitorTotals.get(memberId)) as { visitors: number; version: number } | undefined
+      if (!totals) return { rows: [], total: 0 }
+      const key = (at: number) => `${memberId}:${limit}:${at}`
+      const end = offset > 0 ? pageEnds.get(key(offset)) : undefined
+      const rows = (end?.version === totals.version
+        ? await visitorsAfter.all({ memberId, time: end.time, customerId: end.customerId, limit })
+        : await visitors.all(memberId, limit, offset)) as VisitorRow[]
+      const last = rows.at(-1)
+      if (last && rows.length === limit) {
+        if (pageEnds.size >= PAGE_ENDS_KEPT) pageEnds.delete(pageEnds.keys().next().value!)
+        pageEnds.set(key(offset + limit), { version: totals.version, time: last.createTime, customerId: last.createBy })
+      }
+      return { rows, total: totals.visitors }
+    },
     /** A customer with her visits to this clerk; undefined when she never visited him. */
     customer: (memberId: number, customerId: number) => customer.get(memberId, customerId) as Promise<CustomerRow | undefined>,
     footprints: (memberId: number, customerId: number, limit: number, offset: number) =>
       footprints.all(memberId, customerId, limit, offset) as Promise<{ id: number; requestPath: string; time: string; staySeconds: number | null }[]>,
-    footprintCount: (memberId: number, customerId: number) => countOf(footprintCount, memberId, customerId),
+    /** Her visits to this clerk, as kept with her row; 0 once she is gone. */
+    footprintCount: async (memberId: number, customerId: number) =>
+      ((await footprintCount.get(memberId, customerId)) as { n: number } | undefined)?.n ?? 0,
 
     /** A consenting visitor of the share pages, known by her key: made on her first visit. */
     async visitorId(key: string, label: string): Promise<number> {

@@ -71,6 +71,8 @@ export function createRepositories(db: Db) {
      * call is a savepoint, undone alone when it throws).
      */
     transaction: <T>(fn: () => Promise<T>) => db.transaction(fn),
+    /** Inside a transaction: those that take the same key run one at a time, on every instance. */
+    takeTurn: (key: number) => db.serialize(key),
   }
 }
 

@@ -109,8 +109,8 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, entries.post_Visitors, 'store', async ({ fields, member }) => {
     ownClerk(member, parse(post_Visitors.request.pick({ salesclerkId: true }), fields).salesclerkId)
     const p = personalPage(fields)
-    const rows = (await cards.visitors(member.id, p.pageSize, p.offset)).map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) }))
-    return pageReply(rows, await cards.visitorCount(member.id), p)
+    const { rows, total } = await cards.visitors(member.id, p.pageSize, p.offset)
+    return pageReply(rows.map((r) => ({ ...r, avatarUrl: fileUrl(r.avatarUrl) })), total, p)
   })
 
   // both customer entries name the customer and the clerk alike (the footprints' paging is read after)
