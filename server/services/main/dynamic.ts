@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { containsPattern, flag, id, int, page, paging, text } from '../../lib/fields.ts'
-import type { PagedQuery } from '../../repositories/paged.ts'
+import { flag, id, int, page, paging, text } from '../../lib/fields.ts'
+import type { Cursor, PagedQuery, ShowcaseFilter } from '../../repositories/paged.ts'
 import type { WorkRow } from '../../repositories/showcase.ts'
 import { fileUrl, listThumb, squareThumb } from './views.ts'
 
@@ -44,7 +44,7 @@ export interface ShowcaseList<Row> {
 /**
  * One page of a showcase list of the member's store, in the given order, sent from the
  * store's reply cache. Search terms: both fields match, each anywhere in the text,
- * wildcards taken literally.
+ * wildcards, quotes and the search index's operators taken literally.
  */
 export function sendShowcasePage<Row>(
   ctx: Ctx,
@@ -55,16 +55,26 @@ export function sendShowcasePage<Row>(
   f: z.infer<typeof showcaseQuery>,
 ) {
   const p = page(f)
-  const params = {
+  const params: ShowcaseFilter = {
     storeId: member.storeId,
     state: f.state ?? 1,
     categoryId: f.categoryId ?? null,
-    kw: f.keyword?.trim() ? containsPattern(f.keyword.trim()) : null,
-    qs: f.queryStr?.trim() ? containsPattern(f.queryStr.trim()) : null,
+    kw: f.keyword?.trim() || null,
+    qs: f.queryStr?.trim() || null,
   }
-  return ctx.lists.send(reply, member.storeId, `${list.kind}:${order}:${JSON.stringify([params, p])}`, async () => {
-    const [rows, total] = await Promise.all([list.query.rows(order, params, p.pageSize, p.offset), list.query.total(params)])
-    return ok({ list: (rows as Row[]).map(list.toRow), total, pageNum: p.pageNum, pageSize: p.pageSize })
+  // The total is counted once per query and kept with its pages; a page asked right after the
+  // one before it continues from that page's last row. Both go when the store is written.
+  const query = `${list.kind}:${order}:${JSON.stringify(params)}`
+  return ctx.lists.send(reply, member.storeId, `${query}:${JSON.stringify(p)}`, async () => {
+    const version = ctx.lists.version(member.storeId)
+    const ended = (pageNum: number) => `${query}:${p.pageSize}:${pageNum}:end`
+    const after = p.pageNum > 1 ? ctx.lists.recall<Cursor>(member.storeId, ended(p.pageNum - 1)) : undefined
+    const [page, total] = await Promise.all([
+      list.query.rows(order, params, p.pageSize, p.offset, after),
+      ctx.lists.remember(member.storeId, `${query}:total`, () => list.query.total(params)),
+    ])
+    if (page.last) ctx.lists.keep(member.storeId, ended(p.pageNum), page.last, version)
+    return ok({ list: (page.rows as Row[]).map(list.toRow), total, pageNum: p.pageNum, pageSize: p.pageSize })
   })
 }
 
