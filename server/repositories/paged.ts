@@ -23,12 +23,23 @@ export interface ListSpec {
   orders: Record<string, string>
   /** the columns a search term is looked for in */
   searched: string[]
+  /** rows of the order a search looks at with LIKE before it asks its index (default SCAN_WINDOW) */
+  scanWindow?: number
 }
 
 /** How a term is found: by trigrams (three characters or more), or as the start of trigrams. */
 type TermMode = 'none' | 'long' | 'short'
 
 const modeOf = (term: string | null): TermMode => (term === null ? 'none' : [...term].length >= 3 ? 'long' : 'short')
+
+/**
+ * Whether SQLite's search index finds exactly the rows LIKE finds for `term`: not for a run of
+ * spaces, which may span two columns in the index's text, nor for control characters.
+ */
+const exact = (term: string | null) => term === null || !/\s\s|[\u0000-\u001f\u007f]/.test(term)
+
+/** A-Z lowered, as SQLite's LIKE and lower() compare text; nothing else changes. */
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
 
 /** An FTS5 phrase that stands for `text` itself: no operator, column filter or wildcard in it works. */
 export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
@@ -40,6 +51,12 @@ function pastPrefix(prefix: string): string {
   if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xe000
   return chars.join('') + String.fromCodePoint(Math.min(cp, 0x10ffff))
 }
+
+/** Rows of a search's order looked at with LIKE before its search index is asked. */
+const SCAN_WINDOW = 2000
+
+/** The block of SQLite's search index that holds a store's rows in one state (see its migration). */
+const blockOf = (state: number) => (state === 0 || state === 1 || state === 2 ? state : 3)
 
 /**
  * A showcase list (works, products or spaces): pages in one of a fixed table of orders, each
@@ -61,25 +78,32 @@ export function showcaseList(db: Db, spec: ListSpec) {
   }
   const searchedText = spec.searched.map((c) => `${a}.${c}`).join(" || ' ' || ")
 
-  /** The condition on one search term, `@<slot>Like` its LIKE pattern and `@<slot>Index` what the index is asked. */
-  const termCondition = (slot: string, mode: TermMode) => {
+  // SQLite: the store's block of the search index.
+  const block = `rowid >= (@storeId * 4 + @block) * 4294967296 AND rowid < (@storeId * 4 + @block + 1) * 4294967296`
+
+  /**
+   * The condition on one search term, `@<slot>Like` its LIKE pattern and `@<slot>Index` what
+   * the index is asked. On PostgreSQL the index holds the columns joined, so LIKE checks each.
+   */
+  const termCondition = (slot: string, mode: TermMode, checked: boolean) => {
     if (mode === 'none') return ''
     const like = `(${spec.searched.map((c) => `${a}.${c} LIKE @${slot}Like ESCAPE '\\'`).join(' OR ')})`
+    if (db.engine === 'sqlite') {
+      const found = `${a}.id IN (SELECT rowid & 4294967295 FROM ${spec.table}_search WHERE ${spec.table}_search MATCH @${slot}Index AND ${block})`
+      return ` AND ${found}${checked ? ` AND ${like}` : ''}`
+    }
     const index =
-      db.engine === 'sqlite'
-        ? `${a}.id IN (SELECT rowid FROM ${spec.table}_search WHERE ${spec.table}_search MATCH @${slot}Index)`
-        : mode === 'long'
-          ? `(${searchedText}) LIKE @${slot}Like ESCAPE '\\'`
-          : `showcase_grams(${searchedText}) @> ARRAY[CAST(@${slot}Index AS TEXT)]`
+      mode === 'long' ? `(${searchedText}) LIKE @${slot}Like ESCAPE '\\'` : `showcase_grams(${searchedText}) @> ARRAY[CAST(@${slot}Index AS TEXT)]`
     return ` AND ${index} AND ${like}`
   }
 
   const filterOf = (f: ShowcaseFilter) =>
     `${a}.store_id = @storeId AND ${a}.state = @state${f.categoryId !== null ? ` AND ${a}.category_id = @categoryId` : ''}` +
-    termCondition('kw', modeOf(f.kw)) +
-    termCondition('qs', modeOf(f.qs))
+    termCondition('kw', modeOf(f.kw), !exact(f.kw)) +
+    termCondition('qs', modeOf(f.qs), !exact(f.qs))
 
-  const variant = (f: ShowcaseFilter) => `${f.categoryId !== null ? 'c' : '-'}${modeOf(f.kw)}${modeOf(f.qs)}`
+  const variant = (f: ShowcaseFilter) =>
+    `${f.categoryId !== null ? 'c' : '-'}${modeOf(f.kw)}${exact(f.kw) ? '' : '!'}${modeOf(f.qs)}${exact(f.qs) ? '' : '!'}`
 
   const prepared = (key: string, make: () => string) => {
     let st = statements.get(key)
@@ -94,10 +118,11 @@ export function showcaseList(db: Db, spec: ListSpec) {
   /** What the search index is asked for a term; null when no row can hold it. */
   const indexQuery = async (term: string | null) => {
     if (term === null) return undefined
-    if (db.engine === 'postgres' || modeOf(term) === 'long') return db.engine === 'sqlite' ? ftsPhrase(term) : term
-    // Every place a short term occurs starts a trigram (each column ends in two spaces), and
-    // the index folds case as LIKE does: the trigrams that start with the folded term.
-    const folded = term.toLowerCase()
+    if (db.engine === 'postgres') return term
+    const folded = asciiLower(term)
+    if (modeOf(term) === 'long') return ftsPhrase(folded)
+    // Every place a short term occurs starts a trigram (each column ends in two spaces), so
+    // the rows that hold it are the rows that hold a trigram starting with it.
     const starts = (await terms.all(folded, pastPrefix(folded))) as string[]
     return starts.length > 0 ? starts.map(ftsPhrase).join(' OR ') : null
   }
@@ -109,6 +134,7 @@ export function showcaseList(db: Db, spec: ListSpec) {
     return {
       storeId: f.storeId,
       state: f.state,
+      block: blockOf(f.state),
       categoryId: f.categoryId,
       kwLike: f.kw === null ? null : containsPattern(f.kw),
       qsLike: f.qs === null ? null : containsPattern(f.qs),
@@ -127,27 +153,62 @@ export function showcaseList(db: Db, spec: ListSpec) {
      * A page in the named order: `limit` rows after the first `offset`, or, given the cursor
      * of the page before, the `limit` rows after it. Answers the rows and the cursor of their last.
      */
-    async rows(order: string, f: ShowcaseFilter, limit: number, offset: number, after?: Cursor): Promise<{ rows: unknown[]; last: Cursor | null }> {
+    async rows(
+      order: string,
+      f: ShowcaseFilter,
+      limit: number,
+      offset: number,
+      after?: Cursor,
+      total?: number,
+    ): Promise<{ rows: unknown[]; last: Cursor | null }> {
       const o = orders.get(order)
       if (!o) throw new Error(`unknown order ${order}`)
       const params = await paramsOf(f)
       if (!params) return { rows: [], last: null }
       const keyset = after !== undefined && after.length === o.columns.length
+      const window = spec.scanWindow ?? SCAN_WINDOW
+      const bag: Record<string, unknown> = { ...params, limit, offset: keyset ? 0 : offset, window }
+      if (keyset) after.forEach((v, i) => (bag[`k${i}`] = v))
+      const since = keyset ? ` AND (${o.columns.join(', ')}) ${o.dir} (${o.columns.map((_, i) => `@k${i}`).join(', ')})` : ''
+      const keys = o.columns.map((c, i) => `${c} AS "k${i}"`).join(', ')
+      const finish = (rows: Record<string, number | string>[]) => {
+        const tail = rows.at(-1)
+        const last = tail ? o.columns.map((_, i) => tail[`k${i}`]!) : null
+        for (const r of rows) for (let i = 0; i < o.columns.length; i++) delete r[`k${i}`]
+        return { rows, last }
+      }
+
+      // A search whose total is known: first the rows just ahead in the order, as many as
+      // the window, checked with LIKE. A frequent keyword fills its page there; when the page
+      // is not full, the search index finds the rows (its cost grows with the rows matched).
+      const searched = f.kw !== null || f.qs !== null
+      if (searched && total !== undefined && (bag.offset as number) + limit <= window) {
+        const wanted = Math.min(limit, total - offset)
+        if (wanted <= 0) return { rows: [], last: null }
+        const scan = prepared(`scan:${order}:${variant(f)}:${keyset ? 'after' : 'skip'}`, () => {
+          const ahead = o.columns.map((c, i) => `${c} AS "o${i}"`).join(', ')
+          const like = (slot: string) => `(${spec.searched.map((c) => `w.${c} LIKE @${slot}Like ESCAPE '\\'`).join(' OR ')})`
+          const terms = [f.kw !== null ? like('kw') : null, f.qs !== null ? like('qs') : null].filter(Boolean).join(' AND ')
+          const dir = o.dir === '<' ? 'DESC' : 'ASC'
+          const base = `${a}.store_id = @storeId AND ${a}.state = @state${f.categoryId !== null ? ` AND ${a}.category_id = @categoryId` : ''}`
+          return `SELECT ${spec.select}, ${keys} FROM ${spec.table} ${a} WHERE ${a}.id IN (
+              SELECT w.id FROM (
+                SELECT ${a}.id, ${ahead}, ${spec.searched.map((c) => `${a}.${c}`).join(', ')} FROM ${spec.table} ${a}
+                WHERE ${base}${since} ORDER BY ${o.clause} LIMIT @window) w
+              WHERE ${terms} ORDER BY ${o.columns.map((_, i) => `w."o${i}" ${dir}`).join(', ')} LIMIT @limit OFFSET @offset)
+            ORDER BY ${o.clause}`
+        })
+        const rows = (await scan.all(bag)) as Record<string, number | string>[]
+        if (rows.length >= wanted) return finish(rows)
+      }
+
       const st = prepared(`rows:${order}:${variant(f)}:${keyset ? 'after' : 'skip'}`, () => {
-        const since = keyset ? ` AND (${o.columns.join(', ')}) ${o.dir} (${o.columns.map((_, i) => `@k${i}`).join(', ')})` : ''
-        const keys = o.columns.map((c, i) => `${c} AS "k${i}"`).join(', ')
         // The ids of the page come from the order's index alone; only the page's rows are read.
         return `SELECT ${spec.select}, ${keys} FROM ${spec.table} ${a} WHERE ${a}.id IN (
             SELECT ${a}.id FROM ${spec.table} ${a} WHERE ${filterOf(f)}${since} ORDER BY ${o.clause} LIMIT @limit OFFSET @offset)
           ORDER BY ${o.clause}`
       })
-      const bag: Record<string, unknown> = { ...params, limit, offset: keyset ? 0 : offset }
-      if (keyset) after.forEach((v, i) => (bag[`k${i}`] = v))
-      const rows = (await st.all(bag)) as Record<string, number | string>[]
-      const tail = rows.at(-1)
-      const last = tail ? o.columns.map((_, i) => tail[`k${i}`]!) : null
-      for (const r of rows) for (let i = 0; i < o.columns.length; i++) delete r[`k${i}`]
-      return { rows, last }
+      return finish((await st.all(bag)) as Record<string, number | string>[])
     },
 
     /** How many rows the filter holds: kept counts without search terms, else counted. */
@@ -159,6 +220,15 @@ export function showcaseList(db: Db, spec: ListSpec) {
       }
       const params = await paramsOf(f)
       if (!params) return 0
+      if (db.engine === 'sqlite' && f.categoryId === null && blockOf(f.state) < 3 && exact(f.kw) && exact(f.qs)) {
+        // The index alone: the store's block holds exactly its rows in this state.
+        const match = [params.kwIndex, params.qsIndex].filter((q) => q !== null).map((q) => `(${q})`).join(' AND ')
+        return countOf(prepared('count:index', () => `SELECT COUNT(*) AS n FROM ${spec.table}_search WHERE ${spec.table}_search MATCH @match AND ${block}`), {
+          match,
+          storeId: f.storeId,
+          block: blockOf(f.state),
+        })
+      }
       return countOf(
         prepared(`count:${variant(f)}`, () => `SELECT COUNT(*) AS n FROM ${spec.table} ${a} WHERE ${filterOf(f)}`),
         params,

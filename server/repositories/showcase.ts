@@ -1,7 +1,7 @@
 // The showcase of a store: works, products and spaces, their categories and what hangs off
 // each (pictures, parameters, anchors), and the circle products that works may point at.
 import type { Db } from '../db/sql.ts'
-import { showcaseList } from './paged.ts'
+import { showcaseList, type ListSpec } from './paged.ts'
 
 export type CategoryKind = 'work' | 'product' | 'space'
 
@@ -115,6 +115,25 @@ const productColumns = `p.id, p.category_id, p.name, p.price, p.unit, p.brand_na
 
 const spaceColumns = 's.id, s.space_no, s.category_id, s.display_name, s.display_price, s.cover_path, s.video_url, s.area, s.create_time'
 
+/** The three showcase lists: their tables, orders and searched columns. */
+export const WORK_LIST: ListSpec = { table: 'works', alias: 'w', kind: 'work', select: workColumns, orders: WORK_ORDERS, searched: ['description'] }
+export const PRODUCT_LIST: ListSpec = {
+  table: 'products',
+  alias: 'p',
+  kind: 'product',
+  select: productColumns,
+  orders: PRODUCT_ORDERS,
+  searched: ['name', 'brand_name', 'description_text'],
+}
+export const SPACE_LIST: ListSpec = {
+  table: 'spaces',
+  alias: 's',
+  kind: 'space',
+  select: spaceColumns,
+  orders: SPACE_ORDERS,
+  searched: ['display_name', 'introduce_text'],
+}
+
 export function showcaseRepository(db: Db) {
   const categoryLists = {
     work: db.prepare("SELECT id, name FROM categories WHERE store_id = ? AND kind = 'work' ORDER BY sort, id LIMIT ? OFFSET ?"),
@@ -192,7 +211,7 @@ export function showcaseRepository(db: Db) {
       categoryLists[kind].all(storeId, limit, offset) as Promise<{ id: number; name: string }[]>,
 
     works: {
-      page: showcaseList(db, { table: 'works', alias: 'w', kind: 'work', select: workColumns, orders: WORK_ORDERS, searched: ['description'] }),
+      page: showcaseList(db, WORK_LIST),
       byId: (storeId: number, id: number) => work.byId.get(storeId, id) as Promise<(WorkRow & { author_member_id: number }) | undefined>,
       byDynamicId: (storeId: number, dynamicId: string) =>
         work.byDynamicId.get(storeId, dynamicId) as Promise<(WorkRow & { author_member_id: number }) | undefined>,
@@ -205,14 +224,7 @@ export function showcaseRepository(db: Db) {
     },
 
     products: {
-      page: showcaseList(db, {
-        table: 'products',
-        alias: 'p',
-        kind: 'product',
-        select: productColumns,
-        orders: PRODUCT_ORDERS,
-        searched: ['name', 'brand_name', 'description_text'],
-      }),
+      page: showcaseList(db, PRODUCT_LIST),
       one: (storeId: number, id: number) =>
         product.one.get(storeId, id) as Promise<(ProductRow & { description: string; category_name: string | null }) | undefined>,
       images: async (productId: number) => ((await product.images.all(productId)) as { file_path: string }[]).map((i) => i.file_path),
@@ -223,14 +235,7 @@ export function showcaseRepository(db: Db) {
     },
 
     spaces: {
-      page: showcaseList(db, {
-        table: 'spaces',
-        alias: 's',
-        kind: 'space',
-        select: spaceColumns,
-        orders: SPACE_ORDERS,
-        searched: ['display_name', 'introduce_text'],
-      }),
+      page: showcaseList(db, SPACE_LIST),
       byNumber: (storeId: number, spaceNo: string) =>
         space.one.get(storeId, spaceNo) as Promise<(SpaceRow & { introduce: string; category_name: string | null }) | undefined>,
       images: (spaceId: number) => space.images.all(spaceId) as Promise<{ image_path: string; thumbnail_path: string }[]>,

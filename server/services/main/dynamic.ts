@@ -69,10 +69,8 @@ export function sendShowcasePage<Row>(
     const version = ctx.lists.version(member.storeId)
     const ended = (pageNum: number) => `${query}:${p.pageSize}:${pageNum}:end`
     const after = p.pageNum > 1 ? ctx.lists.recall<Cursor>(member.storeId, ended(p.pageNum - 1)) : undefined
-    const [page, total] = await Promise.all([
-      list.query.rows(order, params, p.pageSize, p.offset, after),
-      ctx.lists.remember(member.storeId, `${query}:total`, () => list.query.total(params)),
-    ])
+    const total = await ctx.lists.remember(member.storeId, `${query}:total`, () => list.query.total(params))
+    const page = await list.query.rows(order, params, p.pageSize, p.offset, after, total)
     if (page.last) ctx.lists.keep(member.storeId, ended(p.pageNum), page.last, version)
     return ok({ list: (page.rows as Row[]).map(list.toRow), total, pageNum: p.pageNum, pageSize: p.pageSize })
   })

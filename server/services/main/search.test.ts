@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../testing.ts'
 import { containsPattern } from '../../lib/fields.ts'
-import { PRODUCT_ORDERS, SPACE_ORDERS, WORK_ORDERS } from '../../repositories/showcase.ts'
+import { PRODUCT_LIST, PRODUCT_ORDERS, SPACE_LIST, SPACE_ORDERS, WORK_LIST, WORK_ORDERS } from '../../repositories/showcase.ts'
+import { showcaseList, type ShowcaseFilter } from '../../repositories/paged.ts'
 import { repositoriesOf } from '../../repositories/index.ts'
 
 let t: TestApp
@@ -22,6 +23,7 @@ const PRODUCT_FIXTURE: [name: string, brand: string, text: string, state: number
   ['a_b 沙', '"quoted"', 'sofa* NEAR(a b) AND a OR b ^北 name:x', 1],
   ['C:\\path', '北', '欧式', 1],
   ['北欧 下架', '', '', 0],
+  ['北欧 state 7', 'Sofa', '', 7],
   ['ab', 'abc', 'xaby', 1],
 ]
 
@@ -40,17 +42,20 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const lists = [
-  { name: 'products', method: 'POST', url: PRODUCTS, table: 'products p', order: PRODUCT_ORDERS.default!, columns: ['p.name', 'p.brand_name', 'p.description_text'] },
-  { name: 'works', method: 'GET', url: WORKS, table: 'works w', order: WORK_ORDERS.default!, columns: ['w.description'] },
-  { name: 'spaces', method: 'POST', url: SPACES, table: 'spaces s', order: SPACE_ORDERS.default!, columns: ['s.display_name', 's.introduce_text'] },
+  { name: 'products', spec: PRODUCT_LIST, method: 'POST', url: PRODUCTS, table: 'products p', order: PRODUCT_ORDERS.default!, columns: ['p.name', 'p.brand_name', 'p.description_text'] },
+  { name: 'works', spec: WORK_LIST, method: 'GET', url: WORKS, table: 'works w', order: WORK_ORDERS.default!, columns: ['w.description'] },
+  { name: 'spaces', spec: SPACE_LIST, method: 'POST', url: SPACES, table: 'spaces s', order: SPACE_ORDERS.default!, columns: ['s.display_name', 's.introduce_text'] },
 ] as const
 
 /** The ids a plain LIKE scan finds for the terms, in the list's default order. */
-async function scanned(list: (typeof lists)[number], terms: string[]) {
+async function scanned(list: (typeof lists)[number], terms: string[], o: { state?: number; categoryId?: number } = {}) {
   const like = list.columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')
   const where = terms.map(() => ` AND (${like})`).join('')
   const args = terms.flatMap((term) => list.columns.map(() => containsPattern(term)))
-  const rows = await t.db.prepare(`SELECT id FROM ${list.table} WHERE store_id = 1 AND state = 1${where} ORDER BY ${list.order}`).all(...args)
+  const category = o.categoryId === undefined ? '' : ` AND category_id = ${o.categoryId}`
+  const rows = await t.db
+    .prepare(`SELECT id FROM ${list.table} WHERE store_id = 1 AND state = ${o.state ?? 1}${category}${where} ORDER BY ${list.order}`)
+    .all(...args)
   return (rows as { id: number }[]).map((r) => r.id)
 }
 
@@ -65,7 +70,7 @@ describe('search', () => {
     ['two Chinese characters', ['北欧', '沙发', '欧式', '客厅']],
     ['one character', ['北', '欧', '沙', 'x', 'A']],
     ['three or more', ['北欧风', '现代北欧', 'Nordic', 'sofa', 'SOFA', '3-seat', 'quoted']],
-    ['mixed', ['a_b 沙', 'C:\\path', 'b 沙', 'Sofa 1']],
+    ['mixed', ['a_b 沙', 'C:\\path', 'b 沙', 'Sofa 1', "3-seat  O'Brien", "seat  o'b", 'a\tb']],
     ['LIKE wildcards', ['%', '_', '100%', 'a_b', '\\', '%%', '_%_']],
     ['quotes', ["'", "O'B", "O'Brien", '"', '"quoted"', "it's"]],
     ['FTS query syntax', ['sofa*', 'NEAR(a b)', 'AND', 'a OR b', '^北', 'name:x', '* OR *', '(', '"x" OR y']],
@@ -82,11 +87,41 @@ describe('search', () => {
     }
   })
 
+  // The page first looks at a window of rows ahead in the order and asks the search index when
+  // the window does not fill it: small windows take both ways on the fixture.
+  it.each(KEYWORDS)('pages through the window and the search index alike for %s', async (_, words) => {
+    for (const list of lists) {
+      for (const scanWindow of [1, 3, 1000]) {
+        const query = showcaseList(t.db, { ...list.spec, scanWindow })
+        for (const word of words) {
+          const f: ShowcaseFilter = { storeId: 1, state: 1, categoryId: null, kw: word, qs: null }
+          const total = await query.total(f)
+          const ids: number[] = []
+          for (let offset = 0; offset < total; offset += 2) {
+            ids.push(...((await query.rows('default', f, 2, offset, undefined, total)).rows as { id: number }[]).map((r) => r.id))
+          }
+          const bare = ((await query.rows('default', f, 1000, 0)).rows as { id: number }[]).map((r) => r.id)
+          expect({ list: list.name, scanWindow, word, ids, bare }).toEqual({ list: list.name, scanWindow, word, ids: await scanned(list, [word]), bare: ids })
+        }
+      }
+    }
+  })
+
   it('needs both terms when keyword and queryStr are given', async () => {
     for (const list of lists) {
       for (const [kw, qs] of [['北欧', '沙发'], ['sofa', 'oak'], ['沙', '%'], ['北', '欧'], ['北欧风', '不存在']]) {
         const reference = await scanned(list, [kw!, qs!])
         expect({ kw, qs, ...(await listed(list, { keyword: kw, queryStr: qs })) }).toEqual({ kw, qs, ids: reference, total: reference.length })
+      }
+    }
+  })
+
+  it('finds what a LIKE scan finds in other states and in a category', async () => {
+    const category = (await t.db.prepare("SELECT MIN(category_id) FROM products WHERE store_id = 1 AND state = 1").pluck().get()) as number
+    for (const fields of [{ state: 0 }, { state: 7 }, { categoryId: category }]) {
+      for (const word of ['北欧', '北', 'sofa', '沙发', "seat  o'b"]) {
+        const reference = await scanned(lists[0], [word], fields)
+        expect({ fields, word, ...(await listed(lists[0], { keyword: word, ...fields })) }).toEqual({ fields, word, ids: reference, total: reference.length })
       }
     }
   })
