@@ -33,10 +33,14 @@ type TermMode = 'none' | 'long' | 'short'
 const modeOf = (term: string | null): TermMode => (term === null ? 'none' : [...term].length >= 3 ? 'long' : 'short')
 
 /**
- * Whether SQLite's search index finds exactly the rows LIKE finds for `term`: not for a run of
- * spaces, which may span two columns in the index's text, nor for control characters.
+ * Whether the search index finds exactly the rows LIKE finds for `term`. SQLite's index text
+ * joins the columns with two spaces, PostgreSQL's with one: a term with such a run of spaces
+ * may span two columns. SQLite's is also checked for control characters.
  */
-const exact = (term: string | null) => term === null || !/\s\s|[\u0000-\u001f\u007f]/.test(term)
+const exactOn = {
+  sqlite: (term: string | null) => term === null || !/\s\s|[\u0000-\u001f\u007f]/.test(term),
+  postgres: (term: string | null) => term === null || !/\s/.test(term),
+}
 
 /** A-Z lowered, as SQLite's LIKE and lower() compare text; nothing else changes. */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
@@ -61,13 +65,14 @@ const blockOf = (state: number) => (state === 0 || state === 1 || state === 2 ? 
 /**
  * A showcase list (works, products or spaces): pages in one of a fixed table of orders, each
  * a range of the index that the order has; search terms found through the list's search index
- * and then checked with LIKE on the searched columns, so that a page holds exactly the rows a
- * scan with LIKE would find. A page that follows one whose last row is known continues after
+ * (and checked with LIKE on the searched columns where the index may find more), so that a page
+ * holds exactly the rows a scan with LIKE would find. A page that follows one whose last row is known continues after
  * that row instead of skipping the rows before it. Each form of the statement is prepared once,
  * on first use.
  */
 export function showcaseList(db: Db, spec: ListSpec) {
   const a = spec.alias
+  const exact = exactOn[db.engine]
   const statements = new Map<string, Statement>()
   const orders = new Map<string, { clause: string; columns: string[]; dir: '<' | '>' }>()
   for (const [name, clause] of Object.entries(spec.orders)) {
@@ -83,7 +88,7 @@ export function showcaseList(db: Db, spec: ListSpec) {
 
   /**
    * The condition on one search term, `@<slot>Like` its LIKE pattern and `@<slot>Index` what
-   * the index is asked. On PostgreSQL the index holds the columns joined, so LIKE checks each.
+   * the index is asked; LIKE checks each column when the index may find more than it.
    */
   const termCondition = (slot: string, mode: TermMode, checked: boolean) => {
     if (mode === 'none') return ''
@@ -94,7 +99,7 @@ export function showcaseList(db: Db, spec: ListSpec) {
     }
     const index =
       mode === 'long' ? `(${searchedText}) LIKE @${slot}Like ESCAPE '\\'` : `showcase_grams(${searchedText}) @> ARRAY[CAST(@${slot}Index AS TEXT)]`
-    return ` AND ${index} AND ${like}`
+    return ` AND ${index}${checked ? ` AND ${like}` : ''}`
   }
 
   const filterOf = (f: ShowcaseFilter) =>

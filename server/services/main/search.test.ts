@@ -70,7 +70,7 @@ describe('search', () => {
     ['two Chinese characters', ['北欧', '沙发', '欧式', '客厅']],
     ['one character', ['北', '欧', '沙', 'x', 'A']],
     ['three or more', ['北欧风', '现代北欧', 'Nordic', 'sofa', 'SOFA', '3-seat', 'quoted']],
-    ['mixed', ['a_b 沙', 'C:\\path', 'b 沙', 'Sofa 1', "3-seat  O'Brien", "seat  o'b", 'a\tb']],
+    ['mixed', ['a_b 沙', 'C:\\path', 'b 沙', 'Sofa 1', "3-seat  O'Brien", "seat  o'b", "3-seat O'B", 'a\tb']],
     ['LIKE wildcards', ['%', '_', '100%', 'a_b', '\\', '%%', '_%_']],
     ['quotes', ["'", "O'B", "O'Brien", '"', '"quoted"', "it's"]],
     ['FTS query syntax', ['sofa*', 'NEAR(a b)', 'AND', 'a OR b', '^北', 'name:x', '* OR *', '(', '"x" OR y']],
