@@ -19,6 +19,8 @@ CREATE INDEX works_by_time ON works(store_id, state, create_time, id);
 CREATE INDEX works_in_category_by_time ON works(store_id, state, category_id, create_time, id);
 CREATE INDEX works_by_browse ON works(store_id, state, browse_number, create_time, id);
 CREATE INDEX works_in_category_by_browse ON works(store_id, state, category_id, browse_number, create_time, id);
+-- the further works a customer's share page shows
+CREATE INDEX works_by_shown_order ON works(store_id, state, sort, browse_number, create_time, id);
 CREATE INDEX spaces_by_default ON spaces(store_id, state, sort, create_time, id);
 CREATE INDEX spaces_in_category_by_default ON spaces(store_id, state, category_id, sort, create_time, id);
 CREATE INDEX spaces_by_time ON spaces(store_id, state, create_time, id);
