@@ -66,9 +66,9 @@ const blockOf = (state: number) => (state === 0 || state === 1 || state === 2 ? 
  * A showcase list (works, products or spaces): pages in one of a fixed table of orders, each
  * a range of the index that the order has; search terms found through the list's search index
  * (and checked with LIKE on the searched columns where the index may find more), so that a page
- * holds exactly the rows a scan with LIKE would find. A page that follows one whose last row is known continues after
- * that row instead of skipping the rows before it. Each form of the statement is prepared once,
- * on first use.
+ * holds exactly the rows a scan with LIKE would find. A page that follows one whose last row is
+ * known continues after that row instead of skipping the rows before it. Each form of the
+ * statement is prepared once, on first use.
  */
 export function showcaseList(db: Db, spec: ListSpec) {
   const a = spec.alias
@@ -116,10 +116,6 @@ export function showcaseList(db: Db, spec: ListSpec) {
     return st
   }
 
-  const terms = prepared('terms', () =>
-    db.engine === 'sqlite' ? `SELECT term FROM ${spec.table}_search_terms WHERE term >= ? AND term < ?` : 'SELECT 1',
-  ).pluck()
-
   /** What the search index is asked for a term; null when no row can hold it. */
   const indexQuery = async (term: string | null) => {
     if (term === null) return undefined
@@ -128,7 +124,8 @@ export function showcaseList(db: Db, spec: ListSpec) {
     if (modeOf(term) === 'long') return ftsPhrase(folded)
     // Every place a short term occurs starts a trigram (each column ends in two spaces), so
     // the rows that hold it are the rows that hold a trigram starting with it.
-    const starts = (await terms.all(folded, pastPrefix(folded))) as string[]
+    const terms = prepared('terms', () => `SELECT term FROM ${spec.table}_search_terms WHERE term >= ? AND term < ?`)
+    const starts = ((await terms.all(folded, pastPrefix(folded))) as { term: string }[]).map((r) => r.term)
     return starts.length > 0 ? starts.map(ftsPhrase).join(' OR ') : null
   }
 

@@ -27,8 +27,9 @@ BEGIN
   EXECUTE format('CREATE INDEX spaces_search ON spaces USING gin ((display_name || '' '' || introduce_text) %I.gin_trgm_ops)', home);
 END $$;
 
--- The distinct one- and two-character pieces of a text.
-CREATE FUNCTION showcase_grams(t TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+-- The distinct one- and two-character pieces of a text; costly enough to the planner that it
+-- looks them up in the index rather than cutting every row of a small table.
+CREATE FUNCTION showcase_grams(t TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE COST 10000 AS $$
   SELECT ARRAY(SELECT DISTINCT substr(t, i, n) FROM generate_series(1, char_length(t)) AS i, generate_series(1, 2) AS n
     WHERE i + n - 1 <= char_length(t))
 $$;
