@@ -47,8 +47,7 @@ export function sharesRepository(db: Db) {
   // are the card's own, a store's its logo and name.
   const list = db.prepare(`SELECT s.id, s.kind, w.dynamic_id, w.id AS work_id, w.type, p.id AS product_id, sp.space_no,
       m.store_id, s.create_time, s.browse_number,
-      CASE s.kind WHEN 'work' THEN w.cover_path WHEN 'space' THEN sp.cover_path WHEN 'product' THEN
-          (SELECT i.file_path FROM product_images i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1)
+      CASE s.kind WHEN 'work' THEN w.cover_path WHEN 'space' THEN sp.cover_path WHEN 'product' THEN p.image_path
         WHEN 'card' THEN COALESCE(NULLIF(c.avatar, ''), a.avatar) ELSE f.path END AS cover_path,
       CASE s.kind WHEN 'work' THEN w.description WHEN 'product' THEN p.name WHEN 'space' THEN sp.display_name
         WHEN 'card' THEN COALESCE(NULLIF(c.nick_name, ''), a.nick_name) ELSE st.name END AS description

@@ -1,7 +1,7 @@
 // The showcase of a store: works, products and spaces, their categories and what hangs off
 // each (pictures, parameters, anchors), and the circle products that works may point at.
 import type { Db } from '../db/sql.ts'
-import { pagedQuery } from './paged.ts'
+import { showcaseList, type ListSpec } from './paged.ts'
 
 export type CategoryKind = 'work' | 'product' | 'space'
 
@@ -111,10 +111,28 @@ const workColumns = `w.id, w.dynamic_id, w.category_id, w.type, w.description, w
   w.cover_height, w.browse_number, w.create_time`
 
 const productColumns = `p.id, p.category_id, p.name, p.price, p.unit, p.brand_name, p.part_number, p.main_video,
-  p.sold_count, p.is_hot_sale, p.is_new_sale, p.create_time,
-  (SELECT file_path FROM product_images i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1) AS image_path`
+  p.sold_count, p.is_hot_sale, p.is_new_sale, p.create_time, p.image_path`
 
 const spaceColumns = 's.id, s.space_no, s.category_id, s.display_name, s.display_price, s.cover_path, s.video_url, s.area, s.create_time'
+
+/** The three showcase lists: their tables, orders and searched columns. */
+export const WORK_LIST: ListSpec = { table: 'works', alias: 'w', kind: 'work', select: workColumns, orders: WORK_ORDERS, searched: ['description'] }
+export const PRODUCT_LIST: ListSpec = {
+  table: 'products',
+  alias: 'p',
+  kind: 'product',
+  select: productColumns,
+  orders: PRODUCT_ORDERS,
+  searched: ['name', 'brand_name', 'description_text'],
+}
+export const SPACE_LIST: ListSpec = {
+  table: 'spaces',
+  alias: 's',
+  kind: 'space',
+  select: spaceColumns,
+  orders: SPACE_ORDERS,
+  searched: ['display_name', 'introduce_text'],
+}
 
 export function showcaseRepository(db: Db) {
   const categoryLists = {
@@ -133,7 +151,7 @@ export function showcaseRepository(db: Db) {
       LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`),
     anchors: db.prepare(`SELECT a.kind, a.mark_title, a.mark_image, a.mark_price, a.id,
         p.id AS product_id, p.name AS product_name, p.price AS product_price,
-        (SELECT file_path FROM product_images i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1) AS product_image,
+        p.image_path AS product_image,
         cp.id AS circle_id, cp.name AS circle_name, cp.price AS circle_price, cp.image_path AS circle_image,
         rw.id AS rel_id, rw.dynamic_id AS rel_dynamic_id, rw.type AS rel_type, rw.description AS rel_description,
         rw.cover_path AS rel_cover, rw.cover_width AS rel_width, rw.cover_height AS rel_height
@@ -193,15 +211,7 @@ export function showcaseRepository(db: Db) {
       categoryLists[kind].all(storeId, limit, offset) as Promise<{ id: number; name: string }[]>,
 
     works: {
-      page: pagedQuery(db, {
-        select: workColumns,
-        from: 'works w',
-        where: `w.store_id = @storeId AND w.state = @state
-          AND (CAST(@categoryId AS BIGINT) IS NULL OR w.category_id = @categoryId)
-          AND (CAST(@kw AS TEXT) IS NULL OR w.description LIKE @kw ESCAPE '\\')
-          AND (CAST(@qs AS TEXT) IS NULL OR w.description LIKE @qs ESCAPE '\\')`,
-        orders: WORK_ORDERS,
-      }),
+      page: showcaseList(db, WORK_LIST),
       byId: (storeId: number, id: number) => work.byId.get(storeId, id) as Promise<(WorkRow & { author_member_id: number }) | undefined>,
       byDynamicId: (storeId: number, dynamicId: string) =>
         work.byDynamicId.get(storeId, dynamicId) as Promise<(WorkRow & { author_member_id: number }) | undefined>,
@@ -214,15 +224,7 @@ export function showcaseRepository(db: Db) {
     },
 
     products: {
-      page: pagedQuery(db, {
-        select: productColumns,
-        from: 'products p',
-        where: `p.store_id = @storeId AND p.state = @state
-          AND (CAST(@categoryId AS BIGINT) IS NULL OR p.category_id = @categoryId)
-          AND (CAST(@kw AS TEXT) IS NULL OR p.name LIKE @kw ESCAPE '\\' OR p.brand_name LIKE @kw ESCAPE '\\' OR p.description_text LIKE @kw ESCAPE '\\')
-          AND (CAST(@qs AS TEXT) IS NULL OR p.name LIKE @qs ESCAPE '\\' OR p.brand_name LIKE @qs ESCAPE '\\' OR p.description_text LIKE @qs ESCAPE '\\')`,
-        orders: PRODUCT_ORDERS,
-      }),
+      page: showcaseList(db, PRODUCT_LIST),
       one: (storeId: number, id: number) =>
         product.one.get(storeId, id) as Promise<(ProductRow & { description: string; category_name: string | null }) | undefined>,
       images: async (productId: number) => ((await product.images.all(productId)) as { file_path: string }[]).map((i) => i.file_path),
@@ -233,15 +235,7 @@ export function showcaseRepository(db: Db) {
     },
 
     spaces: {
-      page: pagedQuery(db, {
-        select: spaceColumns,
-        from: 'spaces s',
-        where: `s.store_id = @storeId AND s.state = @state
-          AND (CAST(@categoryId AS BIGINT) IS NULL OR s.category_id = @categoryId)
-          AND (CAST(@kw AS TEXT) IS NULL OR s.display_name LIKE @kw ESCAPE '\\' OR s.introduce_text LIKE @kw ESCAPE '\\')
-          AND (CAST(@qs AS TEXT) IS NULL OR s.display_name LIKE @qs ESCAPE '\\' OR s.introduce_text LIKE @qs ESCAPE '\\')`,
-        orders: SPACE_ORDERS,
-      }),
+      page: showcaseList(db, SPACE_LIST),
       byNumber: (storeId: number, spaceNo: string) =>
         space.one.get(storeId, spaceNo) as Promise<(SpaceRow & { introduce: string; category_name: string | null }) | undefined>,
       images: (spaceId: number) => space.images.all(spaceId) as Promise<{ image_path: string; thumbnail_path: string }[]>,

@@ -3,8 +3,8 @@ import type { z } from 'zod'
 import { entries } from '../../../contract/index.ts'
 import { endpoint, type Ctx, type Member } from '../../context.ts'
 import { ApiError, notFound, ok, parse } from '../../lib/http.ts'
-import { containsPattern, page } from '../../lib/fields.ts'
-import type { PagedQuery } from '../../repositories/paged.ts'
+import { page } from '../../lib/fields.ts'
+import type { Cursor, PagedQuery, ShowcaseFilter } from '../../repositories/paged.ts'
 import type { WorkRow as WorkRecord } from '../../repositories/showcase.ts'
 import type { DataOf, WorkRow } from '../../../contract/index.ts'
 import { fileUrl, listThumb, squareThumb } from './views.ts'
@@ -36,7 +36,7 @@ export interface ShowcaseList<Row> {
 /**
  * One page of a showcase list of the member's store, in the given order, sent from the
  * store's reply cache. Search terms: both fields match, each anywhere in the text,
- * wildcards taken literally.
+ * wildcards, quotes and the search index's operators taken literally.
  */
 export function sendShowcasePage<Row>(
   ctx: Ctx,
@@ -47,16 +47,24 @@ export function sendShowcasePage<Row>(
   f: ShowcaseQuery,
 ) {
   const p = page(f)
-  const params = {
+  const params: ShowcaseFilter = {
     storeId: member.storeId,
     state: f.state ?? 1,
     categoryId: f.categoryId ?? null,
-    kw: f.keyword?.trim() ? containsPattern(f.keyword.trim()) : null,
-    qs: f.queryStr?.trim() ? containsPattern(f.queryStr.trim()) : null,
+    kw: f.keyword?.trim() || null,
+    qs: f.queryStr?.trim() || null,
   }
-  return ctx.lists.send(reply, member.storeId, `${list.kind}:${order}:${JSON.stringify([params, p])}`, async () => {
-    const [rows, total] = await Promise.all([list.query.rows(order, params, p.pageSize, p.offset), list.query.total(params)])
-    return ok({ list: (rows as Row[]).map(list.toRow), total, pageNum: p.pageNum, pageSize: p.pageSize })
+  // The total is counted once per query and kept with its pages; a page asked right after the
+  // one before it continues from that page's last row. Both go when the store is written.
+  const query = `${list.kind}:${order}:${JSON.stringify(params)}`
+  return ctx.lists.send(reply, member.storeId, `${query}:${JSON.stringify(p)}`, async () => {
+    const version = ctx.lists.version(member.storeId)
+    const ended = (pageNum: number) => `${query}:${p.pageSize}:${pageNum}:end`
+    const after = p.pageNum > 1 ? ctx.lists.recall<Cursor>(member.storeId, ended(p.pageNum - 1)) : undefined
+    const total = await ctx.lists.remember(member.storeId, `${query}:total`, () => list.query.total(params))
+    const page = await list.query.rows(order, params, p.pageSize, p.offset, after, total)
+    if (page.last) ctx.lists.keep(member.storeId, ended(p.pageNum), page.last, version)
+    return ok({ list: (page.rows as Row[]).map(list.toRow), total, pageNum: p.pageNum, pageSize: p.pageSize })
   })
 }
 
