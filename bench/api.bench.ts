@@ -13,16 +13,16 @@
 //   BENCH_POSTGRES=off     SQLite only
 //   BENCH_PROXY_WORKERS    processes of the proxy (default 4: fewer cap the trivial route)
 //   QUARVEL_DATABASE_POOL  connections per PostgreSQL instance (the server's default: 10)
-import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import type { Readable, Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/db/seed.ts'
+import { onStop, startChild, startServer, stopAll, throwawayCluster } from './processes.ts'
 
 interface AutocannonResult {
   requests: { average: number }
@@ -47,59 +47,7 @@ const dbPath = join(dir, 'quarvel.sqlite')
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 const PROXY_WORKERS = Number(process.env.BENCH_PROXY_WORKERS ?? 4)
 
-// ---- what was started, stopped in reverse order at the end ----
-
-const stops: Array<() => Promise<void> | void> = []
-async function stopAll() {
-  for (const stop of stops.splice(0).reverse()) {
-    try {
-      await stop()
-    } catch (err) {
-      console.error(err)
-    }
-  }
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    console.error(`\n${signal}: stopping the servers`)
-    void stopAll().finally(() => process.exit(130))
-  })
-}
-stops.push(() => rmSync(dir, { recursive: true, force: true }))
-
-type Child = ChildProcessByStdio<Writable | null, Readable, null>
-
-/** Starts a child process, waits for the address it prints, and registers its stop. */
-async function startChild(what: string, child: Child, pattern: RegExp): Promise<{ base: string; stop: () => Promise<void> }> {
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  let running = true
-  void exited.then(() => (running = false))
-  const stop = async () => {
-    if (!running) return
-    child.kill('SIGTERM')
-    await exited
-  }
-  stops.push(stop)
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk
-      const m = pattern.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`${what} exited with ${code}`)))
-  })
-  return { base, stop }
-}
-
-function startServer(env: Record<string, string>) {
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...process.env, HOST: '127.0.0.1', PORT: '0', QUARVEL_RATE_LIMIT: 'off', QUARVEL_LOG: 'error', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return startChild('the server', server, /running at (http:\/\/\S+)/)
-}
+onStop(() => rmSync(dir, { recursive: true, force: true }))
 
 function startProxy(upstreams: string[]) {
   // Its standard input is a pipe from here: should this process die, the proxy stops too.
@@ -167,27 +115,10 @@ async function measure(base: string): Promise<RouteFigures[]> {
 
 /** The PostgreSQL to run on: an address given, a throwaway cluster, or none (with the reason). */
 function postgresAtHand(): { url: string; cluster?: string } | { missing: string } {
-  if (process.env.BENCH_POSTGRES === 'off') return { missing: 'left out (BENCH_POSTGRES=off)' }
-  const given = process.env.QUARVEL_BENCH_DATABASE_URL
+  const given = process.env.BENCH_POSTGRES === 'off' ? undefined : process.env.QUARVEL_BENCH_DATABASE_URL
   if (given) return { url: given }
-  let installed = false
-  try {
-    installed = readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')))
-  } catch {
-    // not installed
-  }
-  if (!installed) return { missing: 'not installed (Debian package postgresql) and no QUARVEL_BENCH_DATABASE_URL given' }
-  // A path of its own, made by the script: when it runs as root the cluster belongs to the
-  // user postgres, who could not enter this run's private folder.
-  const cluster = join(tmpdir(), `quarvel-bench-pg-${process.pid}-${randomBytes(4).toString('hex')}`)
-  stops.push(() => {
-    spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'stop', cluster], { stdio: ['ignore', 'ignore', 'inherit'] })
-    rmSync(cluster, { recursive: true, force: true })
-  })
-  const started = spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'start', cluster], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = started.stdout.trim().split('\n').pop() ?? ''
-  if (started.status !== 0 || !url.startsWith('postgres://')) throw new Error(`the PostgreSQL cluster did not start (exit ${started.status})`)
-  return { url, cluster }
+  const cluster = throwawayCluster('bench')
+  return 'missing' in cluster && cluster.missing.startsWith('not installed') ? { missing: `${cluster.missing} and no QUARVEL_BENCH_DATABASE_URL given` } : cluster
 }
 
 const fmt = (f: RouteFigures) =>

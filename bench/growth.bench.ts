@@ -14,17 +14,16 @@
 //   BENCH_SIZES        sizes to seed and measure, in items (default 1k,10k,100k); footprints are 10×
 //   BENCH_SECONDS      seconds per throughput measurement (default 5)
 //   BENCH_POSTGRES=off SQLite only
-import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { buildApp } from '../server/app.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/db/seed.ts'
+import { onStop, startServer, stopAll, throwawayCluster } from './processes.ts'
 
 interface AutocannonResult {
   requests: { average: number }
@@ -35,8 +34,6 @@ interface AutocannonResult {
 type Autocannon = (o: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-growth-'))
 const REPEATS = 7
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -50,72 +47,7 @@ function sizeOf(text: string): number {
 const SIZES = (process.env.BENCH_SIZES ?? '1k,10k,100k').split(',').map(sizeOf).sort((a, b) => a - b)
 const label = (n: number) => (n >= 1e6 && n % 1e6 === 0 ? `${n / 1e6}M` : n >= 1e3 && n % 1e3 === 0 ? `${n / 1e3}k` : String(n))
 
-// ---- what was started, stopped in reverse order at the end ----
-
-const stops: Array<() => Promise<void> | void> = []
-async function stopAll() {
-  for (const stop of stops.splice(0).reverse()) {
-    try {
-      await stop()
-    } catch (err) {
-      console.error(err)
-    }
-  }
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    console.error(`\n${signal}: stopping the servers`)
-    void stopAll().finally(() => process.exit(130))
-  })
-}
-stops.push(() => rmSync(dir, { recursive: true, force: true }))
-
-async function startServer(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUARVEL_RATE_LIMIT: 'off', QUARVEL_LOG: 'error', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  let running = true
-  void exited.then(() => (running = false))
-  stops.push(async () => {
-    if (!running) return
-    child.kill('SIGTERM')
-    await exited
-  })
-  return new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk
-      const m = /running at (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
-  })
-}
-
-/** The PostgreSQL cluster to run on, or why there is none. */
-function postgresAtHand(): { url: string } | { missing: string } {
-  if (process.env.BENCH_POSTGRES === 'off') return { missing: 'left out (BENCH_POSTGRES=off)' }
-  let installed = false
-  try {
-    installed = readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')))
-  } catch {
-    // not installed
-  }
-  if (!installed) return { missing: 'not installed (Debian package postgresql)' }
-  // A path of its own, made by the script: run as root, the cluster belongs to the user postgres.
-  const cluster = join(tmpdir(), `quarvel-growth-pg-${process.pid}-${randomBytes(4).toString('hex')}`)
-  stops.push(() => {
-    spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'stop', cluster], { stdio: ['ignore', 'ignore', 'inherit'] })
-    rmSync(cluster, { recursive: true, force: true })
-  })
-  const started = spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'start', cluster], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = started.stdout.trim().split('\n').pop() ?? ''
-  if (started.status !== 0 || !url.startsWith('postgres://')) throw new Error(`the PostgreSQL cluster did not start (exit ${started.status})`)
-  return { url }
-}
+onStop(() => rmSync(dir, { recursive: true, force: true }))
 
 // ---- seeding, straight into the database ----
 
@@ -383,13 +315,13 @@ try {
     await (await buildApp({ dbPath, filesDir, seedMedia: 'placeholder', rateLimit: false })).close()
     const seeder = sqliteSeeder(dbPath)
     const { store, member } = await demoClerk(seeder)
-    const base = await startServer({ QUARVEL_DB: dbPath, QUARVEL_FILES: filesDir, QUARVEL_DATABASE_URL: '' })
+    const { base } = await startServer({ QUARVEL_DB: dbPath, QUARVEL_FILES: filesDir, QUARVEL_DATABASE_URL: '' })
     console.log('\n== SQLite, one instance ==')
     await measureEngine('sqlite', base, seeder, store, member)
     await seeder.close()
   }
 
-  const pgAtHand = postgresAtHand()
+  const pgAtHand = throwawayCluster('growth')
   if ('missing' in pgAtHand) {
     console.log(`\nPostgreSQL: ${pgAtHand.missing}; its figures are skipped`)
   } else {
@@ -398,9 +330,9 @@ try {
     const unused = join(dir, 'unused.sqlite')
     await (await buildApp({ dbPath: unused, databaseUrl: pgAtHand.url, codeKey, filesDir, seedMedia: 'placeholder', rateLimit: false })).close()
     const seeder = await postgresSeeder(pgAtHand.url)
-    stops.push(() => seeder.close())
+    onStop(() => seeder.close())
     const { store, member } = await demoClerk(seeder)
-    const base = await startServer({ QUARVEL_DATABASE_URL: pgAtHand.url, QUARVEL_CODE_KEY: codeKey, QUARVEL_FILES: filesDir, QUARVEL_DB: unused })
+    const { base } = await startServer({ QUARVEL_DATABASE_URL: pgAtHand.url, QUARVEL_CODE_KEY: codeKey, QUARVEL_FILES: filesDir, QUARVEL_DB: unused })
     console.log('\n== PostgreSQL (a throwaway local cluster), one instance ==')
     await measureEngine('postgres', base, seeder, store, member)
   }
