@@ -180,7 +180,12 @@ async function client(base: string) {
 /** One call's time, with its reply read and checked. */
 async function timed(ask: () => Promise<Response>): Promise<{ ms: number; body: { code: number; data: { total?: number; list?: unknown[] } } }> {
   const started = performance.now()
-  const res = await ask()
+  // A keep-alive connection left idle while a size was seeded may be closed by the server just
+  // as it is reused: that is no answer of the route, so it is asked once more.
+  const res = await ask().catch((err: Error & { cause?: { code?: string } }) => {
+    if (err.cause?.code !== 'UND_ERR_SOCKET') throw err
+    return ask()
+  })
   const body = (await res.json()) as { code: number; msg?: string; data: { total?: number; list?: unknown[] } }
   const took = performance.now() - started
   if (body.code !== 200) throw new Error(`a measured call failed: ${res.status} ${body.msg}`)
