@@ -41,7 +41,7 @@ export function createAccounts(accounts: AccountsRepository, failures: FailureBu
       let row: AccountRow | undefined
       try {
         row = await accounts.byName(name)
-        good = await verifyPassword(password, row?.passwordHash ?? null, key)
+        good = await verifyPassword(password, row?.passwordHash ?? null, { key })
       } catch (err) {
         await failures.release(key)
         if (err instanceof HashingBusy) throw new ApiError(429, SIGN_IN_BUSY)
