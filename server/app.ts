@@ -6,6 +6,7 @@ import { openData, type Data } from './data.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
 import { createAccounts } from './auth/accounts.ts'
+import { createDevices } from './auth/devices.ts'
 import { FailureBudget, SharedCounter, WindowCounter, sharedRateLimitStore } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repos,
     sessions,
     accounts: createAccounts(repos.accounts, loginFailures),
+    devices: createDevices(repos.deviceTokens),
     sms: createSmsCodes(repos.smsCodes, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed'), options.codeKey ? codeKeyOf(options.codeKey) : undefined),
     initialPassword: options.initialPassword ?? '666666',
     lists: new ReplyCache(signals),
