@@ -7,6 +7,7 @@ import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
 import { createAccounts } from './auth/accounts.ts'
 import { createDevices } from './auth/devices.ts'
+import { sizeHashing } from './auth/passwords.ts'
 import { FailureBudget, SharedCounter, WindowCounter, sharedRateLimitStore } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
@@ -223,11 +224,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads: {
       ...(options.uploadQuotaBytes !== undefined ? { quotaBytes: options.uploadQuotaBytes } : {}),
       ...(options.imageMaxEdge !== undefined ? { maxEdge: options.imageMaxEdge } : {}),
-      // One queue for both upload entries.
+      // One queue for both upload entries; password hashing takes what memory it leaves.
       queue: new Gate(decodeSlots(options.decodeSlots)),
       ...(ctx.rateLimit ? {} : { perAccountPerMinute: 0, perAddressPerMinute: 0 }),
     },
   }
+  sizeHashing(decodeSlots(options.decodeSlots))
   await app.register(mainService, { prefix: '/api', ctx })
   await app.register(kqService, { prefix: '/kq', ctx })
   await app.register(kqUploadService, { prefix: '/kq', ...filesOptions })

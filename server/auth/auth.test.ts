@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, testApp, type TestApp } from '../testing.ts'
-import { hashSlots, hashingStats } from './passwords.ts'
+import { hashSlots, hashingSlots, hashingStats } from './passwords.ts'
 import { DEVICE_COOKIE } from './devices.ts'
+import { decodeSlots as decodingWidth } from '../services/files/intake.ts'
 
 // Password checks can be held after they finish, to order them against other calls.
 const checks = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined }))
@@ -514,6 +515,18 @@ describe('known devices', () => {
       await r.close()
     }
   }, 60_000)
+})
+
+describe('the hashing queue of a server', () => {
+  it.each([1, 2, 6])('is sized for the %i pictures it decodes at once, so that both stay within the memory bound', async (decodeSlots) => {
+    const r = await testApp({ decodeSlots })
+    try {
+      // (never more decoding slots than the cores)
+      expect(hashingSlots()).toBe(hashSlots(decodingWidth(decodeSlots)))
+    } finally {
+      await r.close()
+    }
+  })
 })
 
 describe('behind a proxy', () => {

@@ -74,6 +74,26 @@ describe('the hashing queue', () => {
     expect(q.stats()).toEqual({ running: 0, waiting: 0 })
   })
 
+  it('starts waiting hashes when it widens, and lets running ones end before it starts more when it narrows', async () => {
+    const q = new HashQueue(1, 8)
+    const holds = Array.from({ length: 5 }, held)
+    const jobs = holds.map((h, i) => q.run(`k${i}`, () => h.done))
+    expect(q.stats()).toEqual({ running: 1, waiting: 4 })
+    q.resize(3)
+    expect(q.stats()).toEqual({ running: 3, waiting: 2 })
+    q.resize(1)
+    holds[0]!.release()
+    holds[1]!.release()
+    await jobs[1]
+    expect(q.stats()).toEqual({ running: 1, waiting: 2 })
+    holds[2]!.release()
+    await jobs[2]
+    expect(q.stats()).toEqual({ running: 1, waiting: 1 })
+    for (const h of holds) h.release()
+    await Promise.all(jobs)
+    expect(q.stats()).toEqual({ running: 0, waiting: 0 })
+  })
+
   it('frees the slot of a hash that fails', async () => {
     const q = new HashQueue(1, 1)
     await expect(q.run('a', async () => Promise.reject(new Error('x')))).rejects.toThrow('x')

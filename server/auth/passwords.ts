@@ -36,9 +36,15 @@ export class HashQueue {
   private readonly lanes = { priority: new Lane(), ordinary: new Lane() }
 
   constructor(
-    readonly width: number,
+    private width: number,
     readonly maxWaiting: number,
   ) {}
+
+  /** Hashes at once from now on: a wider queue starts waiting hashes, a narrower one lets running ones end. */
+  resize(width: number) {
+    this.width = width
+    while (this.running < this.width && this.start()) this.running++
+  }
 
   async run<T>(key: string, job: () => Promise<T>, o: { priority?: boolean } = {}): Promise<T> {
     if (this.running < this.width) this.running++
@@ -56,13 +62,22 @@ export class HashQueue {
 
   /** Hands a finishing hash's slot straight to the next waiting hash, the priority lane's first. */
   private next() {
+    if (this.running > this.width || !this.start()) this.running--
+  }
+
+  /** Starts the next waiting hash, the priority lane's first; false when none waits. */
+  private start(): boolean {
     const go = this.lanes.priority.take() ?? this.lanes.ordinary.take()
-    if (go) go()
-    else this.running--
+    go?.()
+    return go !== undefined
   }
 
   stats() {
     return { running: this.running, waiting: this.lanes.priority.waiting + this.lanes.ordinary.waiting }
+  }
+
+  get slots() {
+    return this.width
   }
 }
 
@@ -129,5 +144,17 @@ export async function verifyPassword(password: string, stored: string | null, tu
 
 /** The hashes running and waiting now. */
 export const hashingStats = () => queue.stats()
+
+/**
+ * Sizes the queue for the pictures decoded at once beside it (the server's decoding slots), so
+ * that decoding and hashing together stay within the memory bound. Returns the hashes at once.
+ */
+export function sizeHashing(decodeWidth: number): number {
+  queue.resize(hashSlots(decodeWidth))
+  return queue.slots
+}
+
+/** The hashes the queue runs at once. */
+export const hashingSlots = () => queue.slots
 
 const DUMMY_SALT = randomBytes(16)
