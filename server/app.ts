@@ -6,6 +6,8 @@ import { openData, type Data } from './data.ts'
 import { createSessions } from './auth/sessions.ts'
 import { consoleSms, createSmsCodes, type SmsDelivery } from './auth/sms.ts'
 import { createAccounts } from './auth/accounts.ts'
+import { createDevices } from './auth/devices.ts'
+import { sizeHashing } from './auth/passwords.ts'
 import { FailureBudget, SharedCounter, WindowCounter, sharedRateLimitStore } from './auth/limiter.ts'
 import { ReplyCache } from './lib/listing.ts'
 import { MSG, errorHandler, sendError } from './lib/http.ts'
@@ -143,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repos,
     sessions,
     accounts: createAccounts(repos.accounts, loginFailures),
+    devices: createDevices(repos.deviceTokens),
     sms: createSmsCodes(repos.smsCodes, options.sms ?? consoleSms, (err) => app.log.error({ err }, 'SMS delivery failed'), options.codeKey ? codeKeyOf(options.codeKey) : undefined),
     initialPassword: options.initialPassword ?? '666666',
     lists: new ReplyCache(signals),
@@ -221,11 +224,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads: {
       ...(options.uploadQuotaBytes !== undefined ? { quotaBytes: options.uploadQuotaBytes } : {}),
       ...(options.imageMaxEdge !== undefined ? { maxEdge: options.imageMaxEdge } : {}),
-      // One queue for both upload entries.
+      // One queue for both upload entries; password hashing takes what memory it leaves.
       queue: new Gate(decodeSlots(options.decodeSlots)),
       ...(ctx.rateLimit ? {} : { perAccountPerMinute: 0, perAddressPerMinute: 0 }),
     },
   }
+  sizeHashing(decodeSlots(options.decodeSlots))
   await app.register(mainService, { prefix: '/api', ctx })
   await app.register(kqService, { prefix: '/kq', ctx })
   await app.register(kqUploadService, { prefix: '/kq', ...filesOptions })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { bearer, type Account, type Sessions } from './auth/sessions.ts'
 import type { SmsCodes } from './auth/sms.ts'
 import type { Accounts } from './auth/accounts.ts'
+import type { Devices } from './auth/devices.ts'
 import type { Counter, FailureBudget } from './auth/limiter.ts'
 import type { Signals } from './db/signals.ts'
 import type { Repositories } from './repositories/index.ts'
@@ -20,6 +21,8 @@ export interface Ctx {
   repos: Repositories
   sessions: Sessions
   accounts: Accounts
+  /** Devices that accounts signed in on: their sign-ins are checked first. */
+  devices: Devices
   sms: SmsCodes
   initialPassword: string
   /** The clerk's membership of a store, or undefined. */

@@ -28,9 +28,11 @@ export function createAccounts(accounts: AccountsRepository, failures: FailureBu
 
     /**
      * The account that a sign-in name and password open. An unknown name and a wrong
-     * password get the same refusal, and failures per name are limited.
+     * password get the same refusal, and failures per name are limited. `device` is the
+     * account that the caller's device token stands for: when the name is that account's,
+     * its check goes ahead of those from unknown devices (and is the same check).
      */
-    async signIn(name: string, password: string, log?: SignInLog): Promise<Account> {
+    async signIn(name: string, password: string, o: { log?: SignInLog; device?: number } = {}): Promise<Account> {
       const key = name.trim().toLowerCase()
       // Checks in progress hold the budget of failures until they end, so that no burst gets
       // more guesses than the limit; only the ones that fail count.
@@ -41,7 +43,8 @@ export function createAccounts(accounts: AccountsRepository, failures: FailureBu
       let row: AccountRow | undefined
       try {
         row = await accounts.byName(name)
-        good = await verifyPassword(password, row?.passwordHash ?? null, key)
+        const priority = row !== undefined && o.device !== undefined && row.id === o.device
+        good = await verifyPassword(password, row?.passwordHash ?? null, { key, priority })
       } catch (err) {
         await failures.release(key)
         if (err instanceof HashingBusy) throw new ApiError(429, SIGN_IN_BUSY)
@@ -49,7 +52,7 @@ export function createAccounts(accounts: AccountsRepository, failures: FailureBu
       }
       if (row && row.passwordHash === null) {
         // Accounts made by SMS sign-up have no password until their owner sets one.
-        log?.warn(`password sign-in refused for ${maskPhone(row.phone)}: the account has no password yet (made by SMS sign-up; its owner sets one through password recovery)`)
+        o.log?.warn(`password sign-in refused for ${maskPhone(row.phone)}: the account has no password yet (made by SMS sign-up; its owner sets one through password recovery)`)
       }
       // A password reset that finished during the check has ended the password that was checked.
       if (!row || !good || (await accounts.passwordHashOf(row.id)) !== row.passwordHash) {

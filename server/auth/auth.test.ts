@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, testApp, type TestApp } from '../testing.ts'
+import { hashSlots, hashingSlots, hashingStats } from './passwords.ts'
+import { DEVICE_COOKIE } from './devices.ts'
+import { decodeSlots as decodingWidth } from '../services/files/intake.ts'
 
 // Password checks can be held after they finish, to order them against other calls.
 const checks = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined }))
@@ -425,6 +429,104 @@ describe('rate limits', () => {
       await r.close()
     }
   }, 60_000)
+})
+
+describe('known devices', () => {
+  /** A sign-in on `url` from a device that shows `device` (a cookie's value), if any. */
+  async function signInFrom(r: TestApp, device: string | undefined, fields: Record<string, unknown>, url = '/api/login') {
+    const res = await r.app.inject({ method: 'POST', url, payload: fields, headers: device ? { cookie: `other=1; ${DEVICE_COOKIE}=${device}` } : {} })
+    const cookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
+    return { code: res.json().code as number, cookie, token: cookie?.split(';')[0]!.slice(DEVICE_COOKIE.length + 1) }
+  }
+  const right = { userName: DEMO.phone, password: DEMO.password }
+
+  it('gives a signed-in device a token kept only as its hash, kept by a sign-out and ended by a new password', async () => {
+    const r = await testApp()
+    try {
+      const first = await signInFrom(r, undefined, right)
+      expect(first.cookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=[\\w-]{43}; Max-Age=15552000; Path=/; Secure; HttpOnly; SameSite=Strict$`))
+      const stored = (await r.db.prepare('SELECT token_hash FROM device_tokens').pluck().all()) as string[]
+      expect(stored).toEqual([createHash('sha256').update(first.token!).digest('hex')])
+
+      // a device that shows its token gets no other, on either entry, also after a sign-out
+      const again = await signInFrom(r, first.token, right)
+      expect(again).toMatchObject({ code: 200, cookie: undefined })
+      await r.call('POST', '/api/logout', {}, (await r.call('POST', '/api/login', right)).body.itcToken)
+      expect(await signInFrom(r, first.token, right, '/kq/user/circleLogin')).toMatchObject({ code: 200, cookie: undefined })
+      // a token that is not one of the server's is answered with a new one
+      expect((await signInFrom(r, 'x'.repeat(43), right)).cookie).toBeDefined()
+
+      const sent = await r.call('POST', '/api/hvb/uaa/app/SendResetPasswordSMS', { phoneNumber: DEMO.phone })
+      const reset = { phoneNumber: DEMO.phone, phoneCode: r.sms.get(DEMO.phone), phoneBizId: sent.body.data.phoneBizId, password: 'New_pass_2026' }
+      expect((await r.call('POST', '/api/hvb/uaa/app/ResetPersonalPasswordByPhone', reset)).body.code).toBe(200)
+      expect(Number(await r.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get())).toBe(0)
+      const after = await signInFrom(r, first.token, { userName: DEMO.phone, password: 'New_pass_2026' })
+      expect(after).toMatchObject({ code: 200, cookie: expect.any(String) })
+    } finally {
+      await r.close()
+    }
+  }, 60_000)
+
+  it('keeps the lockout for wrong passwords sent from a known device', async () => {
+    const r = await testApp()
+    try {
+      const { token } = await signInFrom(r, undefined, right)
+      for (let i = 0; i < 10; i++) expect((await signInFrom(r, token, { userName: DEMO.phone, password: `wrong${i}` })).code).toBe(400)
+      expect((await signInFrom(r, token, right)).code).toBe(429)
+    } finally {
+      await r.close()
+    }
+  }, 60_000)
+
+  it.each([
+    ['its own device token', 'own', true],
+    ["another account's device token", 'colleague', false],
+    ['no device token', 'none', false],
+  ] as const)('checks a right password sent with %s %s the wrong ones already waiting for other names', async (_name, sender, first) => {
+    const r = await testApp()
+    try {
+      const own = (await signInFrom(r, undefined, right)).token
+      // a colleague's phone: an SMS sign-up, whose circle login the fresh code sign-in grants
+      const phone = '13700000055'
+      const sent = await r.call('POST', '/api/hvb/uaa/app/SendLoginSMS', { phoneNumber: phone })
+      const made = { phone, phoneCode: r.sms.get(phone), phoneBizId: sent.body.data.phoneBizId, password: '666666', confirmPassword: '666666' }
+      expect((await r.call('POST', '/api/hvb/uaa/app/LoginByPhoneCodeWithPassword', made)).body.code).toBe(200)
+      const colleague = (await signInFrom(r, undefined, { userName: phone, password: '666666' }, '/kq/user/circleLogin')).token
+      expect(colleague).toBeDefined()
+
+      const done: string[] = []
+      let widest = 0
+      const watch = setInterval(() => (widest = Math.max(widest, hashingStats().running)), 5)
+      const wrong = Array.from({ length: 12 }, (_, i) =>
+        signInFrom(r, own, { userName: `1390000${String(i).padStart(4, '0')}`, password: 'wrong' }).then((x) => void done.push(`wrong ${x.code}`)),
+      )
+      await vi.waitFor(() => expect(hashingStats().waiting).toBe(12 - hashSlots()), { interval: 2 })
+      const device = { own, colleague, none: undefined }[sender]
+      const signedIn = signInFrom(r, device, right).then((x) => void done.push(`right ${x.code}`))
+      await Promise.all([...wrong, signedIn])
+      clearInterval(watch)
+      const at = done.indexOf('right 200')
+      // in the first slot that frees (behind at most the hashes running then and those of its
+      // wave), ahead of every wrong one still waiting; or, like anyone, behind every other name
+      if (first) expect(at).toBeLessThanOrEqual(2 * hashSlots() - 1)
+      else expect(at).toBe(12)
+      expect(widest).toBeLessThanOrEqual(hashSlots())
+    } finally {
+      await r.close()
+    }
+  }, 60_000)
+})
+
+describe('the hashing queue of a server', () => {
+  it.each([1, 2, 6])('is sized for the %i pictures it decodes at once, so that both stay within the memory bound', async (decodeSlots) => {
+    const r = await testApp({ decodeSlots })
+    try {
+      // (never more decoding slots than the cores)
+      expect(hashingSlots()).toBe(hashSlots(decodingWidth(decodeSlots)))
+    } finally {
+      await r.close()
+    }
+  })
 })
 
 describe('behind a proxy', () => {

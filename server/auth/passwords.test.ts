@@ -49,6 +49,51 @@ describe('the hashing queue', () => {
     expect(q.stats()).toEqual({ running: 0, waiting: 0 })
   })
 
+  it('starts a priority hash before every ordinary one that waits, with a waiting room of its own, and keeps the width', async () => {
+    const q = new HashQueue(2, 3)
+    const order: string[] = []
+    let most = 0
+    const job = (name: string) => async () => {
+      most = Math.max(most, q.stats().running)
+      order.push(name)
+    }
+    const first = held()
+    const second = held()
+    const running = [q.run('x', () => first.done), q.run('y', () => second.done)]
+    const ordinary = ['a', 'b', 'c'].map((key) => q.run(key, job(key)))
+    await expect(q.run('d', job('d'))).rejects.toBeInstanceOf(HashingBusy)
+    const priority = ['p', 'p', 'q'].map((key, i) => q.run(key, job(`${key}${i}`), { priority: true }))
+    await expect(q.run('r', job('r'), { priority: true })).rejects.toBeInstanceOf(HashingBusy)
+    first.release()
+    await Promise.all([...priority, ...ordinary])
+    // the priority lane takes turns by key too, and empties before an ordinary hash starts
+    expect(order).toEqual(['p0', 'q2', 'p1', 'a', 'b', 'c'])
+    second.release()
+    await Promise.all(running)
+    expect(most).toBe(2)
+    expect(q.stats()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('starts waiting hashes when it widens, and lets running ones end before it starts more when it narrows', async () => {
+    const q = new HashQueue(1, 8)
+    const holds = Array.from({ length: 5 }, held)
+    const jobs = holds.map((h, i) => q.run(`k${i}`, () => h.done))
+    expect(q.stats()).toEqual({ running: 1, waiting: 4 })
+    q.resize(3)
+    expect(q.stats()).toEqual({ running: 3, waiting: 2 })
+    q.resize(1)
+    holds[0]!.release()
+    holds[1]!.release()
+    await jobs[1]
+    expect(q.stats()).toEqual({ running: 1, waiting: 2 })
+    holds[2]!.release()
+    await jobs[2]
+    expect(q.stats()).toEqual({ running: 1, waiting: 1 })
+    for (const h of holds) h.release()
+    await Promise.all(jobs)
+    expect(q.stats()).toEqual({ running: 0, waiting: 0 })
+  })
+
   it('frees the slot of a hash that fails', async () => {
     const q = new HashQueue(1, 1)
     await expect(q.run('a', async () => Promise.reject(new Error('x')))).rejects.toThrow('x')

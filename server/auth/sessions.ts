@@ -23,7 +23,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
  * any instance is refused.
  */
 export function createSessions(
-  repos: Pick<Repositories, 'sessions' | 'smsCodes' | 'counters' | 'signInGrants'>,
+  repos: Pick<Repositories, 'sessions' | 'smsCodes' | 'counters' | 'signInGrants' | 'deviceTokens'>,
   ttlSeconds: number,
   signals: Signals,
 ) {
@@ -96,7 +96,7 @@ export function createSessions(
       await signals.publish('account', accountId)
       return kept
     },
-    /** Drops sessions, codes and counters that can no longer sign anyone in (kept a day for the record). */
+    /** Drops sessions, codes, counters and devices that can no longer sign anyone in (kept a day for the record). */
     async purge(): Promise<void> {
       const now = Date.now()
       const dayAgo = now - 86_400_000
@@ -105,6 +105,7 @@ export function createSessions(
       await repos.smsCodes.purge(dayAgo - 86_400_000)
       await repos.counters.purge(now)
       await repos.signInGrants.purge(now)
+      await repos.deviceTokens.purge(now)
     },
   }
 }

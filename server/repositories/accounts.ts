@@ -98,6 +98,30 @@ export function smsCodesRepository(db: Db) {
   }
 }
 
+/** The devices an account signed in on, each by its token's hash. */
+export function deviceTokensRepository(db: Db) {
+  const insert = db.prepare('INSERT INTO device_tokens (token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+  const accountOf = db.prepare('SELECT account_id AS "accountId" FROM device_tokens WHERE token_hash = ? AND expires_at > ?').pluck()
+  const keepNewest = db.prepare(`DELETE FROM device_tokens WHERE account_id = ? AND token_hash NOT IN
+    (SELECT token_hash FROM device_tokens WHERE account_id = ? ORDER BY created_at DESC, token_hash LIMIT ?)`)
+  const removeAll = db.prepare('DELETE FROM device_tokens WHERE account_id = ?')
+  const purge = db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?')
+  return {
+    /** A new device of the account; only its `keep` newest ones stay. */
+    insert: async (o: { tokenHash: string; accountId: number; expiresAt: number; now: number; keep: number }) => {
+      await insert.run(o.tokenHash, o.accountId, o.expiresAt, o.now)
+      await keepNewest.run(o.accountId, o.accountId, o.keep)
+    },
+    /** The account a device token stands for at `now`. */
+    accountOf: async (tokenHash: string, now: number) => {
+      const id = (await accountOf.get(tokenHash, now)) as number | string | undefined
+      return id === undefined ? undefined : Number(id)
+    },
+    removeAll: (accountId: number) => removeAll.run(accountId),
+    purge: (now: number) => purge.run(now),
+  }
+}
+
 /** Phones allowed one circle login without a password right after an SMS sign-in, from the same address. */
 export function signInGrantsRepository(db: Db) {
   const put = db.prepare(`INSERT INTO code_sign_ins (phone, ip, expires_at) VALUES (?, ?, ?)
@@ -115,4 +139,5 @@ export function signInGrantsRepository(db: Db) {
 export type AccountsRepository = ReturnType<typeof accountsRepository>
 export type SessionsRepository = ReturnType<typeof sessionsRepository>
 export type SmsCodesRepository = ReturnType<typeof smsCodesRepository>
+export type DeviceTokensRepository = ReturnType<typeof deviceTokensRepository>
 export type SignInGrantsRepository = ReturnType<typeof signInGrantsRepository>

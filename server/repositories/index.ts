@@ -2,7 +2,7 @@
 // once per database from the engine interface of db/sql.ts; services are handed them (the
 // app context), never the database handle.
 import type { Db } from '../db/sql.ts'
-import { accountsRepository, sessionsRepository, signInGrantsRepository, smsCodesRepository } from './accounts.ts'
+import { accountsRepository, deviceTokensRepository, sessionsRepository, signInGrantsRepository, smsCodesRepository } from './accounts.ts'
 import { cardsRepository } from './cards.ts'
 import { contentRepository } from './content.ts'
 import { countersRepository } from './counters.ts'
@@ -24,6 +24,7 @@ export function createRepositories(db: Db) {
   const sessions = once(sessionsRepository)
   const smsCodes = once(smsCodesRepository)
   const signInGrants = once(signInGrantsRepository)
+  const deviceTokens = once(deviceTokensRepository)
   const counters = once(countersRepository)
   const stores = once(storesRepository)
   const showcase = once(showcaseRepository)
@@ -44,6 +45,9 @@ export function createRepositories(db: Db) {
     },
     get signInGrants() {
       return signInGrants()
+    },
+    get deviceTokens() {
+      return deviceTokens()
     },
     get counters() {
       return counters()

@@ -7,7 +7,7 @@ import { fileUrl } from '../main/views.ts'
 
 /** The second API service: the circle login (the store-logo upload is the attachment host's). */
 export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  endpoint(app, ctx, entries.circleLogin, 'public', async ({ fields, req }) => {
+  endpoint(app, ctx, entries.circleLogin, 'public', async ({ fields, req, reply }) => {
     const { userName, password } = parse(entries.circleLogin.request, fields)
     let account: Account | undefined
     // Right after an SMS sign-in the app sends the initial password; the fresh code sign-in
@@ -15,7 +15,9 @@ export const kqService: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
     if (password === ctx.initialPassword && (await ctx.codeSignIns.take(userName, req.ip))) {
       account = await ctx.accounts.byPhone(userName)
     }
-    account ??= await ctx.accounts.signIn(userName, password, req.log)
+    const device = await ctx.devices.accountOf(req)
+    account ??= await ctx.accounts.signIn(userName, password, { log: req.log, device })
+    await ctx.devices.remember(reply, account.id, device)
     return ok(
       {
         circleID: account.circleId,

@@ -25,10 +25,12 @@ export function rememberCodeSignIn(ctx: Ctx, phone: string, req: FastifyRequest)
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, entries.login, 'public', async ({ fields, req }) => {
+  endpoint(app, ctx, entries.login, 'public', async ({ fields, req, reply }) => {
     const { userName, password } = parse(entries.login.request, fields)
-    const account = await ctx.accounts.signIn(userName, password, req.log)
+    const device = await ctx.devices.accountOf(req)
+    const account = await ctx.accounts.signIn(userName, password, { log: req.log, device })
     const token = await ctx.sessions.issue(account.id)
+    await ctx.devices.remember(reply, account.id, device)
     return ok({ token, userInfo: userView(account) }, '登录成功', { itcToken: token })
   }, { perMinute: SIGN_IN_PER_MINUTE, alsoSends: { itcToken: { type: 'string' } } })
 
@@ -86,6 +88,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     // A new password ends every other session of the account; the one that changed it (from the
     // account settings, signed in as this account) stays signed in.
     await ctx.sessions.revokeAll(account.id, req)
+    await ctx.devices.forgetAll(account.id)
     await ctx.loginFailures.reset(phoneNumber)
     return ok(null, '密码重置成功')
   }, { perMinute: SIGN_IN_PER_MINUTE })
