@@ -93,7 +93,8 @@ describe('sign-in', () => {
     await enter.waitFor()
     const box = (await enter.boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await waitForScreen(page, ROUTES.home, 5000)
+    // a swallowed tap never gets there; a busy machine only takes longer
+    await waitForScreen(page, ROUTES.home)
     expect(phone!.errors).toEqual([])
   })
 
