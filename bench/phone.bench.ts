@@ -29,6 +29,10 @@ process.env.CHROME_PATH = CHROME
 
 const LOGIN = '/pages/user/login'
 const HOME = '/pages/index/index'
+const MY = '/pages/my/index'
+const WORK = '/pages/index-sub/dynamic-detail'
+/** BENCH_LH_ONLY=1: the wire bytes and Lighthouse rows alone, without the list, static-file and memory runs */
+const LH_ONLY = process.env.BENCH_LH_ONLY === '1'
 const BIG_STORE_WORKS = 1000
 const CPU_SLOWDOWN = 4
 
@@ -134,12 +138,33 @@ async function sessionFor(base: string, storeId: number): Promise<Record<string,
   return { TOKEN: token, m_storeInfo: store }
 }
 
+/** The address of the store's picture-set work with the most pictures (its listing id and dynamicId). */
+async function galleryWork(base: string, session: Record<string, unknown>): Promise<{ path: string; pictures: number }> {
+  const store = session.m_storeInfo as { id: number }
+  const headers = { authorization: `Bearer ${String(session.TOKEN)}` }
+  const page = (await (
+    await fetch(`${base}/api/hvb/dynamic/DescribeSquareDynamicByPage?storeId=${store.id}&pageNum=1&pageSize=100&state=1`, { headers })
+  ).json()) as { data: { list: { id: number; dynamicId: string; type: number }[] } }
+  let best = { path: '', pictures: 0 }
+  for (const row of page.data.list.filter((w) => Number(w.type) === 1)) {
+    const detail = (await (await fetch(`${base}/api/hvb/dynamic/DescribeSquareDynamicById?storeId=${store.id}&id=${row.id}`, { headers })).json()) as {
+      data: { squareDynamicView: { resourceUrls?: string[] } }
+    }
+    const pictures = detail.data.squareDynamicView.resourceUrls?.length ?? 0
+    if (pictures > best.pictures) best = { path: `${WORK}?id=${row.id}&dynamicId=${encodeURIComponent(row.dynamicId)}`, pictures }
+  }
+  if (!best.pictures) throw new Error('the demo store has no picture-set work')
+  return best
+}
+
 // ---- wire bytes: Chromium's network log of a cold load ----
 
 interface Wire {
   wire: number
   gzip: number
   raw: number
+  /** pictures on the wire, counted apart */
+  images: number
 }
 
 async function coldLoad(base: string, path: string, session?: Record<string, unknown>): Promise<Wire> {
@@ -156,9 +181,11 @@ async function coldLoad(base: string, path: string, session?: Record<string, unk
     await cdp.send('Network.enable')
     const types = new Map<string, string>()
     const done: Promise<{ type: string; wire: number; raw: number; gzip: number }>[] = []
+    let images = 0
     cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type))
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
       const type = types.get(e.requestId) ?? ''
+      if (type === 'Image') images += e.encodedDataLength
       if (!['Document', 'Script', 'Stylesheet', 'Font'].includes(type)) return
       done.push(
         cdp.send('Network.getResponseBody', { requestId: e.requestId }).then(
@@ -174,7 +201,7 @@ async function coldLoad(base: string, path: string, session?: Record<string, unk
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     const rows = await Promise.all(done)
-    return rows.reduce((t, r) => ({ wire: t.wire + r.wire, raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { wire: 0, raw: 0, gzip: 0 })
+    return rows.reduce((t, r) => ({ ...t, wire: t.wire + r.wire, raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { wire: 0, raw: 0, gzip: 0, images })
   } finally {
     await browser.close()
   }
@@ -364,10 +391,38 @@ async function main(): Promise<void> {
       const demoSession = await sessionFor(base, 1)
       const bigSession = await sessionFor(base, bigStore)
 
+      const work = await galleryWork(base, demoSession)
       const wireLogin = await coldLoad(base, LOGIN)
       const wireHome = await coldLoad(base, HOME, demoSession)
-      const lhLogin = await lighthouseMedian(base, LOGIN)
-      const lhHome = await lighthouseMedian(base, HOME, demoSession)
+      const starts: { name: string; path: string; session?: Record<string, unknown> }[] = [
+        { name: 'login', path: LOGIN },
+        { name: '"/" no session', path: '/' },
+        { name: 'home', path: HOME, session: demoSession },
+        { name: 'work detail', path: work.path, session: demoSession },
+        { name: 'My tab', path: MY, session: demoSession },
+      ]
+      const measured: { name: string; wire: Wire; lh: Lh }[] = []
+      for (const s of starts) {
+        const wire = s.path === LOGIN ? wireLogin : s.path === HOME ? wireHome : await coldLoad(base, s.path, s.session)
+        measured.push({ name: s.name, wire, lh: await lighthouseMedian(base, s.path, s.session) })
+      }
+      const lhLogin = measured[0]!.lh
+      const lhHome = measured[2]!.lh
+      const printStarts = () => {
+        console.log(`\nLighthouse ${require('lighthouse/package.json').version} mobile defaults, median of ${LH_RUNS} (work detail: ${work.pictures} pictures); wire bytes from a cold load`)
+        const cell = (cells: string[]) => console.log(`${cells[0]!.padEnd(16)}${cells.slice(1).map((c) => c.padStart(12)).join('')}`)
+        cell(['Start', 'Score', 'LCP', 'TBT', 'Code+styles', 'Pictures', 'Goals'])
+        for (const { name, wire, lh } of measured) {
+          const met = lh.performance >= 98 && lh.lcp <= 2000 && lh.tbt <= 100
+          cell([name, String(lh.performance), `${(lh.lcp / 1000).toFixed(2)} s`, `${lh.tbt.toFixed(0)} ms`, kb(wire.wire), kb(wire.images), met ? 'met' : 'MISSED'])
+        }
+        console.log('  goals: score ≥ 98, LCP ≤ 2.0 s, TBT ≤ 100 ms on every start')
+        return measured.every(({ lh }) => lh.performance >= 98 && lh.lcp <= 2000 && lh.tbt <= 100)
+      }
+      if (LH_ONLY) {
+        if (!printStarts()) process.exitCode = 1
+        return
+      }
 
       const lists: ListFigures[] = []
       for (let i = 0; i < LIST_RUNS; i++) lists.push(await listRun(base, bigSession))
@@ -416,7 +471,8 @@ async function main(): Promise<void> {
       for (const [goal, met] of listGoals) console.log(`  ${met ? 'met    ' : 'MISSED '} ${goal}`)
 
       console.log(`\nBack end resident memory: first start ${firstStartMB.toFixed(0)} MB, restart ${restartMB.toFixed(0)} MB (goal: first start ≤ 1.5 × restart)  ${firstStartMB <= 1.5 * restartMB ? 'met' : 'MISSED'}`)
-      const missed = rows.some((r) => !r[4]) || listGoals.some((g) => !g[1]) || firstStartMB > 1.5 * restartMB
+      const startsMet = printStarts()
+      const missed = rows.some((r) => !r[4]) || listGoals.some((g) => !g[1]) || firstStartMB > 1.5 * restartMB || !startsMet
       if (missed) process.exitCode = 1
     } finally {
       await backend.stop()

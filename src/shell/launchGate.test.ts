@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { runLaunchGate, type SessionView } from './launchGate'
+import { decideLaunch, launchGatePending, runLaunchGate, type SessionView } from './launchGate'
 
 const HOME = '/pages/index/index'
 const STORE = { id: 12, name: '滨江店' }
@@ -38,5 +38,24 @@ describe('launch gate', () => {
     expect(reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(reLaunch).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the start decided before the first screen loads', () => {
+  it.each<[string, SessionView, string, boolean]>([
+    ['no session at the entry page', {}, HOME, true],
+    ['no session on the login screen', {}, '/pages/user/login', false],
+    ['token and chosen store', { TOKEN: 'abc', m_storeInfo: STORE }, HOME, false],
+  ])('%s → held for the gate: %s', (_case, session, path, held) => {
+    expect(decideLaunch(session, path)).toBe(held)
+    expect(launchGatePending()).toBe(held)
+    // the relaunch still waits for the launch handler, and then for its 100 ms
+    const reLaunch = gate(session, path)
+    vi.advanceTimersByTime(99)
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(launchGatePending()).toBe(held)
+    vi.advanceTimersByTime(1)
+    expect(reLaunch.mock.calls).toEqual(held ? [['/pages/user/login']] : [])
+    expect(launchGatePending()).toBe(false)
   })
 })

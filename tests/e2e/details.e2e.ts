@@ -117,6 +117,57 @@ describe('work detail', () => {
     await back(ROUTES.home)
   })
 
+  it('loads the first gallery picture first, at the 800 size, the next once it is in, and the others only once a swipe brings them near', async () => {
+    const asked: string[] = []
+    const record = (r: { url(): string }) => asked.push(new URL(r.url()).pathname)
+    // another picture work than the first scenario's, whose pictures this page holds already
+    const rows = page.locator(`${panel(0)} .wf__item`)
+    let row: Locator | undefined
+    for (let i = 0, seen = 0; !row && i < (await rows.count()); i++)
+      if ((await rows.nth(i).locator('img.row-pic__badge').count()) === 0 && seen++ === 1) row = rows.nth(i)
+    page.on('request', record)
+    try {
+      await row!.click()
+      const work = await waitForScreen(page, DETAIL.work)
+      const label = work.locator('[data-test=page-label]')
+      await expect.poll(() => label.innerText()).toMatch(/^1\/\d+$/)
+      const count = Number((await label.innerText()).split('/')[1])
+      expect(count).toBeGreaterThanOrEqual(3)
+      const gallery = work.locator('.gallery__img')
+      const pages = await gallery.evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))
+      expect(pages.every((p) => p.endsWith('_800x800.jpg') || p.endsWith('_800x800.png'))).toBe(true)
+      expect(await gallery.first().evaluate((img) => [(img as HTMLImageElement).loading, img.getAttribute('fetchpriority')])).toEqual(['eager', 'high'])
+
+      // the first two pages arrive, then nothing more of the gallery while it stands
+      const loaded = (i: number) => gallery.nth(i).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+      await expect.poll(() => loaded(0)).toBe(true)
+      await expect.poll(() => loaded(1)).toBe(true)
+      await page.waitForLoadState('networkidle')
+      const galleryAsked = () => asked.filter((p) => pages.includes(p))
+      expect(galleryAsked()).toEqual([pages[0], pages[1]])
+
+      // a swipe to page 2 brings page 3 near (and the last page, which a drag the other way would show)
+      const box = (await work.locator('.gallery').boundingBox())!
+      const cdp = await phone.context.newCDPSession(page)
+      const y = box.y + box.height / 2
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      await touch('touchStart', 320)
+      for (let x = 300; x >= 60; x -= 20) await touch('touchMove', x)
+      await touch('touchEnd', 60)
+      await cdp.detach()
+      await expect.poll(() => label.innerText()).toBe(`2/${count}`)
+      await expect.poll(() => galleryAsked().includes(pages[2]!)).toBe(true)
+      expect(galleryAsked().slice(0, 2)).toEqual([pages[0], pages[1]])
+      expect(galleryAsked().filter((p) => ![pages[0], pages[1], pages[2], pages[count - 1]].includes(p))).toEqual([])
+      await picturesIn(work)
+      await screenshot(page, 'work-gallery-page-2')
+    } finally {
+      page.off('request', record)
+      await back(ROUTES.home)
+    }
+  })
+
   it('shows the work as soon as it arrives, while its anchors are still on their way', async () => {
     await page.waitForTimeout(1500) // the home screen has preloaded the detail screens by now
     let release: () => void = () => undefined

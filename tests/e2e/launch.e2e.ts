@@ -243,4 +243,36 @@ describe('start-up files', () => {
     expect(homeOwn.length).toBeGreaterThan(0)
     expect(login.filter((f) => homeOwn.includes(f))).toEqual([])
   })
+
+  /** Every address of this host a start asks for until `drawn` is on the screen and the network is quiet. */
+  async function everythingAskedBy(s: Start, drawn: string): Promise<string[]> {
+    const asked: string[] = []
+    const page = await start({
+      ...s,
+      watch: (p) =>
+        p.on('request', (r) => {
+          const url = new URL(r.url())
+          if (url.origin === new URL(system.url).origin) asked.push(url.pathname)
+        }),
+    })
+    await page.locator(drawn).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await phone!.close()
+    phone = undefined
+    return asked
+  }
+
+  it('"/" without a session asks for what the login screen needs and nothing of the entry page: no code, styles or pictures', async () => {
+    const loginDrawn = `section[data-route="${LOGIN}"]:not([aria-hidden="true"]) input`
+    const gated = await everythingAskedBy({ path: '/' }, loginDrawn)
+    const login = await everythingAskedBy({ path: LOGIN }, loginDrawn)
+    // the bundler's runtime helpers are anybody's: the offline shell's module, which drops the
+    // kept replies at a relaunch at the login screen, imports them too
+    const homeNamed = (await namedBy(HOME)).filter((f) => !f.startsWith('/assets/rolldown-runtime-'))
+    expect(homeNamed.filter((f) => !login.includes(f)).length).toBeGreaterThan(0)
+    expect(gated.filter((f) => homeNamed.includes(f) && !login.includes(f))).toEqual([])
+    // no picture, call or file outside the build that a start at the login screen does not ask for (the tab icons among them)
+    expect(gated.filter((f) => f !== '/' && !f.startsWith('/assets/') && !login.includes(f))).toEqual([])
+    expect(gated.some((f) => f.startsWith('/static/tabBar/'))).toBe(false)
+  })
 })

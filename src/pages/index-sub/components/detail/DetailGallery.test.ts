@@ -36,4 +36,28 @@ describe('detail gallery', () => {
     }
     wrapper.unmount()
   })
+
+  /** The pages, counted from 1, whose picture is in the layout (and so may load). */
+  const nearPages = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('.gallery__img').flatMap((img, i) => ((img.element as HTMLElement).style.display === 'none' ? [] : [i + 1]))
+
+  it.each<[string, (wrapper: ReturnType<typeof mount>) => Promise<void>, number[]]>([
+    ['at start', async () => undefined, [1]],
+    ['once the first picture is in', async (w) => void (await w.findAll('.gallery__img')[0]!.trigger('load')), [1, 2]],
+    ['once the first picture failed', async (w) => void (await w.findAll('.gallery__img')[0]!.trigger('error')), [1, 2]],
+    ['when a picture not shown comes in', async (w) => void (await w.findAll('.gallery__img')[3]!.trigger('load')), [1]],
+    ['after the advance to page 2', async () => advance(5100), [1, 2, 3]],
+    ['when a drag begins', async (w) => void (await w.findComponent({ name: 'van-swipe' }).vm.$emit('dragStart')), [1, 2, 5]],
+  ])('lets a page\'s picture load only once it is about to show: %s', async (_case, act, near) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+    const wrapper = mount(DetailGallery, { props: { pictures: pictures(5), height: 750 }, attachTo: document.body })
+    await nextTick()
+    await act(wrapper)
+    await nextTick()
+    expect(nearPages(wrapper)).toEqual(near)
+    // the first picture goes first, whatever the others do
+    const first = wrapper.findAll('.gallery__img')[0]!
+    expect([first.attributes('loading'), first.attributes('fetchpriority')]).toEqual(['eager', 'high'])
+    wrapper.unmount()
+  })
 })
