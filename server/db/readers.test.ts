@@ -122,6 +122,22 @@ describe('off-thread reads on SQLite', () => {
     expect(db.readers!.open).toBe(true)
   })
 
+  it('stay on the main connection once a thread cannot open the database', async () => {
+    const path = join(dir, 'unlinked.sqlite')
+    const raw = new Database(path)
+    raw.pragma('journal_mode = WAL')
+    const other = new SqliteDb(raw, { readers: 1 })
+    await other.exec('CREATE TABLE t (v INTEGER)')
+    await other.prepare('INSERT INTO t (v) VALUES (7)').run()
+    // the main connection keeps the file open; a thread, which opens it by its name, finds nothing
+    rmSync(path)
+    const read = other.prepare('SELECT v FROM t', { offThread: true }).pluck()
+    expect(await read.all()).toEqual([7])
+    expect(other.readers!.open).toBe(false)
+    expect(await read.all()).toEqual([7])
+    await other.close()
+  })
+
   it('wait for the reads in progress when the database closes', async () => {
     const other = new SqliteDb(new Database(join(dir, 'db.sqlite')), { readers: 1 })
     const read = other.prepare(SLOW, { offThread: true }).get(SLOW_N)
