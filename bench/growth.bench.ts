@@ -19,6 +19,7 @@ import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { buildApp } from '../server/app.ts'
@@ -283,26 +284,44 @@ async function measureEngine(engine: 'sqlite' | 'postgres', base: string, seeder
   const load = (seconds: number) => autocannon({ url: `${base}/api/health`, connections: 10, duration: seconds })
   await load(1) // warm-up
   const idle = await load(SECONDS)
-  let paging = true
-  let pages = 0
-  const slowest: number[] = []
-  const pageThrough = async () => {
-    const pageCount = Math.max(1, Math.ceil(visitors / 10))
-    for (let pageNum = 1; paging; pageNum = (pageNum % pageCount) + 1) {
-      const r = await timed(() => c.post('/customer/get/visitors/list', { storeId: store, pageNum, pageSize: 10 }))
-      slowest.push(r.ms)
-      pages++
-    }
-  }
-  const clients = [pageThrough(), pageThrough()]
+  // The two clients page on a thread of their own, so that reading their replies takes no
+  // time from the load on the health route: what slows it is the server's doing.
+  const pager = new Worker(PAGER, {
+    eval: true,
+    workerData: { url: `${base}/api/customer/get/visitors/list`, headers: c.headers, store, pageCount: Math.max(1, Math.ceil(visitors / 10)) },
+  })
+  const paged = new Promise<{ pages: number; times: number[] }>((resolve, reject) => {
+    pager.once('message', resolve)
+    pager.once('error', reject)
+  })
   const busy = await load(SECONDS)
-  paging = false
-  await Promise.all(clients)
+  pager.postMessage('stop')
+  const { pages, times: slowest } = await paged
+  await pager.terminate()
   slowest.sort((a, b) => a - b)
   const p = (q: number) => slowest[Math.min(slowest.length - 1, Math.floor(q * slowest.length))] ?? 0
   console.log(`\nHealth route, 10 connections, ${SECONDS} s: idle ${idle.requests.average.toFixed(0)} req/s (p99 ${idle.latency.p99} ms); while two clients page the ${label(SIZES.at(-1)!)} visitors' list (10 a page: pages 1, 2, 3, …) ${busy.requests.average.toFixed(0)} req/s (p99 ${busy.latency.p99} ms)`)
   console.log(`  ratio ${(busy.requests.average / idle.requests.average).toFixed(2)} (goal ≥ 0.5); the two clients read ${pages} pages, p50 ${ms(p(0.5))}, p99 ${ms(p(0.99))}`)
 }
+
+/** Two clients paging the visitor list back to back (pages 1, 2, 3, …) until told to stop; they answer their pages' times. */
+const PAGER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { url, headers, store, pageCount } = workerData
+let paging = true
+const times = []
+parentPort.once('message', () => (paging = false))
+async function pageThrough() {
+  for (let pageNum = 1; paging; pageNum = (pageNum % pageCount) + 1) {
+    const started = performance.now()
+    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ storeId: store, pageNum, pageSize: 10 }) })
+    const body = await res.json()
+    if (body.code !== 200) throw new Error('a page failed: ' + res.status + ' ' + body.msg)
+    times.push(performance.now() - started)
+  }
+}
+Promise.all([pageThrough(), pageThrough()]).then(() => parentPort.postMessage({ pages: times.length, times }))
+`
 
 /** The demo store and clerk that the rows grow on. */
 async function demoClerk(seeder: Seeder) {

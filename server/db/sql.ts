@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
+import { ReaderLost, ReaderPool, defaultReaders } from './readers.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -22,10 +23,20 @@ export interface Statement {
   pluck(): Statement
 }
 
+export interface PrepareOptions {
+  /**
+   * A read that may run away from the server's main thread (list pages, which read many rows):
+   * on SQLite, outside a transaction, it runs on a reading thread with a connection of its own
+   * and sees every write committed before it starts. Inside a transaction it runs in it, as any
+   * statement does. PostgreSQL reads never run on the main thread, so there it changes nothing.
+   */
+  offThread?: boolean
+}
+
 export interface Db {
   readonly engine: Engine
   /** Prepares once; on PostgreSQL the text is prepared on each connection at its first use. */
-  prepare(sql: string): Statement
+  prepare(sql: string, o?: PrepareOptions): Statement
   /** Runs statements without parameters (migrations, probes). */
   exec(sql: string): Promise<void>
   /**
@@ -134,35 +145,76 @@ async function savepoint<T>(fn: () => Promise<T>, exec: (sql: string) => unknown
 // ---------------------------------------------------------------------------------------------
 // SQLite
 
+export interface SqliteOptions {
+  /**
+   * Reading threads for the statements prepared `offThread` (default: a few, by the cores);
+   * 0 keeps every read on the main connection. An in-memory database has none: its rows
+   * exist only on its one connection.
+   */
+  readers?: number
+}
+
 /**
  * better-sqlite3 is synchronous, so a statement outside a transaction runs at once. A
  * transaction holds the one connection across awaits: statements from elsewhere wait for
  * it to end, statements awaited inside it (known by the async context) go straight through.
+ * Off-thread reads outside a transaction go to the reading threads and wait for nothing: a
+ * transaction in progress has written nothing that anyone was answered for.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const
   private readonly inTx = new AsyncLocalStorage<true>()
   private held: Promise<void> | null = null
+  /** The reading threads, started on the first off-thread read; null where there are none. */
+  readonly readers: ReaderPool | null
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(
+    readonly raw: Database.Database,
+    o: SqliteOptions = {},
+  ) {
+    const size = o.readers ?? defaultReaders()
+    this.readers = raw.memory || size === 0 ? null : new ReaderPool(raw.name, size)
+  }
 
-  prepare(sql: string): Statement {
-    return this.statement(this.raw.prepare(sql), false)
+  prepare(sql: string, o: PrepareOptions = {}): Statement {
+    const st = this.raw.prepare(sql)
+    return o.offThread && st.reader && this.readers ? this.offThread(sql, st, false) : this.statement(st, false)
   }
 
   private statement(st: Database.Statement, plucked: boolean): Statement {
-    const args = (params: Params) => (params.length === 1 && isBag(params[0]) ? [params[0]] : params.map(toParam))
     return {
-      get: (...params) => this.when(() => st.get(...args(params))),
-      all: (...params) => this.when(() => st.all(...args(params))),
+      get: (...params) => this.when(() => st.get(...argsOf(params))),
+      all: (...params) => this.when(() => st.all(...argsOf(params))),
       run: (...params) =>
         this.when(() => {
           // A statement that returns rows (one with RETURNING, say) runs through all().
-          if (!st.reader) return { changes: st.run(...args(params)).changes }
-          return { changes: st.all(...args(params)).length }
+          if (!st.reader) return { changes: st.run(...argsOf(params)).changes }
+          return { changes: st.all(...argsOf(params)).length }
         }),
       // better-sqlite3 plucks on the statement itself: prepare a statement for each use.
       pluck: () => (plucked ? this.statement(st, true) : this.statement(st.pluck(true), true)),
+    }
+  }
+
+  /**
+   * A read sent to a reading thread, unless it belongs to a transaction. A read whose thread
+   * ended before it answered runs once more, on the main connection.
+   */
+  private offThread(sql: string, st: Database.Statement, pluck: boolean): Statement {
+    const here = this.statement(st, pluck)
+    const away = (method: 'get' | 'all', params: Params): Promise<unknown> => {
+      const readers = this.readers!
+      if (this.inTx.getStore() || !readers.open) return here[method](...params)
+      return readers.run({ sql, method, pluck, params: argsOf(params) }).then(
+        (value) => (method === 'get' ? fromThread(value) : (value as unknown[]).map(fromThread)),
+        (err) => (err instanceof ReaderLost ? here[method](...params) : Promise.reject(err)),
+      )
+    }
+    return {
+      get: (...params) => away('get', params),
+      all: (...params) => away('all', params) as Promise<unknown[]>,
+      run: here.run,
+      pluck: () => this.offThread(sql, pluck ? st : this.raw.prepare(sql).pluck(true), true),
     }
   }
 
@@ -204,9 +256,24 @@ export class SqliteDb implements Db {
   async serialize(): Promise<void> {}
 
   async close(): Promise<void> {
+    await this.readers?.close()
     while (this.held) await this.held
     this.raw.close()
   }
+}
+
+const argsOf = (params: Params) => (params.length === 1 && isBag(params[0]) ? [params[0]] : params.map(toParam))
+
+/** Values as a thread's reply carries them: its BLOBs arrive as plain byte arrays. */
+function fromThread(value: unknown): unknown {
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+  if (typeof value !== 'object' || value === null) return value
+  const row = value as Record<string, unknown>
+  for (const key in row) {
+    const v = row[key]
+    if (v instanceof Uint8Array) row[key] = Buffer.from(v.buffer, v.byteOffset, v.byteLength)
+  }
+  return row
 }
 
 const isBag = (v: unknown): v is Record<string, unknown> =>
@@ -244,6 +311,7 @@ export class PostgresDb implements Db {
   }
 
   prepare(sql: string): Statement {
+    // Reads on PostgreSQL wait on the server, not on this thread: `offThread` changes nothing.
     const compiled = toPostgres(sql)
     const name = 'q' + createHash('sha1').update(compiled.text).digest('hex').slice(0, 20)
     const query = async (params: Params, rowMode?: 'array') => {

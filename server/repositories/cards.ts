@@ -68,14 +68,16 @@ export function cardsRepository(db: Db) {
     LEFT JOIN business_cards c ON c.member_id = m.id WHERE m.id = ?`)
 
   // The visitor list reads the clerk's kept rows, latest visit first, through their index: a page
-  // costs its own rows whatever the clerk's number of visitors and footprints.
+  // costs its own rows whatever the clerk's number of visitors and footprints. List pages are
+  // read off the main thread; the point reads beside them (totals, one customer) stay on it.
   const visitorColumns = `c.id AS "createBy", c.avatar_url AS "avatarUrl", c.wx_nick_name AS "nickName",
       s.last_visit AS "createTime", s.visits AS "visitCount"
     FROM visitor_summaries s JOIN customers c ON c.id = s.customer_id`
   const visitorOrder = 'ORDER BY s.last_visit DESC, s.customer_id DESC'
-  const visitors = db.prepare(`SELECT ${visitorColumns} WHERE s.member_id = ? ${visitorOrder} LIMIT ? OFFSET ?`)
+  const offThread = { offThread: true }
+  const visitors = db.prepare(`SELECT ${visitorColumns} WHERE s.member_id = ? ${visitorOrder} LIMIT ? OFFSET ?`, offThread)
   const visitorsAfter = db.prepare(`SELECT ${visitorColumns}
-    WHERE s.member_id = @memberId AND (s.last_visit, s.customer_id) < (@time, @customerId) ${visitorOrder} LIMIT @limit`)
+    WHERE s.member_id = @memberId AND (s.last_visit, s.customer_id) < (@time, @customerId) ${visitorOrder} LIMIT @limit`, offThread)
   const visitorTotals = db.prepare('SELECT visitors, version FROM visitor_totals WHERE member_id = ?')
   const customer = db.prepare(`SELECT c.id, c.wx_nick_name, c.avatar_url, c.gender, s.first_visit, s.last_visit, s.visits
     FROM customers c JOIN visitor_summaries s ON s.customer_id = c.id AND s.member_id = ? WHERE c.id = ?`)
@@ -89,7 +91,7 @@ export function cardsRepository(db: Db) {
         WHEN stay_seconds >= 60 THEN '，停留' || (stay_seconds / 60) || '分' || CASE WHEN stay_seconds % 60 > 0 THEN (stay_seconds % 60) || '秒' ELSE '' END
         WHEN stay_seconds >= 1 THEN '，停留' || stay_seconds || '秒'
         ELSE '' END AS "requestPath", time, stay_seconds AS "staySeconds"
-    FROM visits WHERE member_id = ? AND customer_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`)
+    FROM visits WHERE member_id = ? AND customer_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`, offThread)
   const footprintCount = db.prepare('SELECT visits AS n FROM visitor_summaries WHERE member_id = ? AND customer_id = ?')
 
   const visitor = {

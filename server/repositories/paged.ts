@@ -110,9 +110,10 @@ export function showcaseList(db: Db, spec: ListSpec) {
   const variant = (f: ShowcaseFilter) =>
     `${f.categoryId !== null ? 'c' : '-'}${modeOf(f.kw)}${exact(f.kw) ? '' : '!'}${modeOf(f.qs)}${exact(f.qs) ? '' : '!'}`
 
+  // Pages, counts and searches read many rows: on SQLite they run on the reading threads.
   const prepared = (key: string, make: () => string) => {
     let st = statements.get(key)
-    if (!st) statements.set(key, (st = db.prepare(make())))
+    if (!st) statements.set(key, (st = db.prepare(make(), { offThread: true })))
     return st
   }
 
