@@ -91,7 +91,15 @@ describe('sign-in', () => {
     const list = await waitForScreen(page, ROUTES.storeList)
     const enter = list.getByRole('button', { name: '进入' }).first()
     await enter.waitFor()
-    const box = (await enter.boundingBox())!
+    // where the button stands once the screen has slid in (on a busy machine the slide may still
+    // be under way when the stores show): a finger taps what it sees, not where it was a frame ago
+    let box = (await enter.boundingBox())!
+    for (;;) {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      const next = (await enter.boundingBox())!
+      if (next.x === box.x && next.y === box.y) break
+      box = next
+    }
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     // a swallowed tap never gets there; a busy machine only takes longer
     await waitForScreen(page, ROUTES.home)
