@@ -7,26 +7,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type AppOptions } from './app.ts'
-import { DEMO, TEST_CODE_KEY, TEST_DATABASE_URL, dropSchema, onPostgres } from './testing.ts'
+import { DEMO, TEST_DATABASE_URL, dropSchema, instanceOn, onPostgres } from './testing.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = any
-
-/** An instance on the given schema of the test database, with the small demo. */
-const instance = (schema: string, dir: string, o: Partial<AppOptions> = {}) =>
-  buildApp({
-    dbPath: join(dir, 'unused.sqlite'),
-    databaseUrl: TEST_DATABASE_URL,
-    databaseSchema: schema,
-    codeKey: TEST_CODE_KEY,
-    filesDir: join(dir, 'files'),
-    distDir: join(dir, 'dist'),
-    seedSize: 'small',
-    seedMedia: 'placeholder',
-    sms: { send: () => {} },
-    ...o,
-  })
 
 describe.skipIf(!onPostgres)('two instances on one database', () => {
   const schema = `t_${randomBytes(8).toString('hex')}`
@@ -35,7 +19,7 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
   let b: FastifyInstance
 
   const sent = new Map<string, string>()
-  const start = () => instance(schema, dir, { rateLimit: false, sms: { send: (phone, code) => void sent.set(phone, code) } })
+  const start = () => instanceOn(schema, dir, { rateLimit: false, sms: { send: (phone, code) => void sent.set(phone, code) } })
 
   const call = async (app: FastifyInstance, url: string, fields: Record<string, unknown>, token?: string): Promise<Body> => {
     const res = await app.inject({ method: 'POST', url, payload: fields, headers: token ? { authorization: `Bearer ${token}` } : {} })
@@ -183,7 +167,7 @@ describe.skipIf(!onPostgres)('two rate-limited instances on one database', () =>
   const apps: FastifyInstance[] = []
 
   beforeAll(async () => {
-    for (let i = 0; i < 2; i++) apps.push(await instance(schema, dir))
+    for (let i = 0; i < 2; i++) apps.push(await instanceOn(schema, dir))
   }, 60_000)
   afterAll(async () => {
     for (const app of apps) await app.close()

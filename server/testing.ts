@@ -44,6 +44,22 @@ export const onPostgres = TEST_DATABASE_URL !== undefined
 /** The SMS code key of test instances that share a database. */
 export const TEST_CODE_KEY = 'a5'.repeat(32)
 
+
+/** An instance of the app on the given schema of the test database (PostgreSQL), with the small demo. */
+export const instanceOn = (schema: string, dir: string, o: Partial<AppOptions> = {}) =>
+  buildApp({
+    dbPath: join(dir, 'unused.sqlite'),
+    databaseUrl: TEST_DATABASE_URL,
+    databaseSchema: schema,
+    codeKey: TEST_CODE_KEY,
+    filesDir: join(dir, 'files'),
+    distDir: join(dir, 'dist'),
+    seedSize: 'small',
+    seedMedia: 'placeholder',
+    sms: { send: () => {} },
+    ...o,
+  })
+
 /**
  * Where a test app keeps its data: a temporary SQLite file, or on PostgreSQL a schema of its
  * own (removed again by `drop`). A test that names its own `dbPath` is about the file and

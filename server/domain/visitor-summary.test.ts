@@ -10,8 +10,7 @@ import { migrateSqlite } from '../db/index.ts'
 import { SqliteDb } from '../db/sql.ts'
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from '../db/seed.ts'
 import { FolderBlobStore } from '../services/files/blobs/folder.ts'
-import { buildApp } from '../app.ts'
-import { DEMO, TEST_CODE_KEY, TEST_DATABASE_URL, dropSchema, onPostgres, testApp, type TestApp } from '../testing.ts'
+import { DEMO, dropSchema, instanceOn, onPostgres, testApp, type TestApp } from '../testing.ts'
 import type { FootprintJob } from './footprints.ts'
 
 // What the visitor list and a customer's detail show, counted afresh from the visits.
@@ -162,11 +161,7 @@ describe.skipIf(onPostgres)('a SQLite database in use, brought to the visitors s
 describe.skipIf(!onPostgres)('two instances writing footprints of one clerk at once', () => {
   const schema = `t_${randomBytes(8).toString('hex')}`
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-summary-'))
-  const start = () =>
-    buildApp({
-      dbPath: join(dir, 'unused.sqlite'), databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, codeKey: TEST_CODE_KEY,
-      filesDir: join(dir, 'files'), distDir: join(dir, 'dist'), seedSize: 'small', seedMedia: 'placeholder', sms: { send: () => {} }, rateLimit: false,
-    })
+  const start = () => instanceOn(schema, dir, { rateLimit: false })
   let a: FastifyInstance
   let b: FastifyInstance
   beforeAll(async () => {
