@@ -327,3 +327,32 @@ describe('panorama page', () => {
     }
   })
 })
+
+describe('a stored file served', () => {
+  const lines: string[] = []
+  let logged: FilesHarness
+  let path: string
+  beforeAll(async () => {
+    logged = await startFilesHarness(undefined, { logStream: { write: (line) => void lines.push(line) } })
+    path = (await saveFile({ db: logged.db, blobs: logged.blobs, kind: 'group1', data: await solid(120, 90), ext: 'jpg', width: 120, height: 90 })).path
+  })
+  afterAll(async () => {
+    await logged.close()
+  })
+
+  it.each([
+    ['whole', 'GET', {}, 200],
+    ['a byte range', 'GET', { range: 'bytes=0-9' }, 206],
+    ['a range past its end', 'GET', { range: 'bytes=999999-' }, 416],
+    ['unchanged since it was fetched', 'GET', 'etag', 304],
+    ['by HEAD', 'HEAD', {}, 200],
+    ['as a thumbnail', 'GET', 'thumb', 200],
+  ] as const)('%s is answered with its status, and the host logs nothing of it', async (_, method, headers, status) => {
+    lines.length = 0
+    const url = `/files${headers === 'thumb' ? path.replace(/(\.\w+)$/, '_300x300$1') : path}`
+    const etag = headers === 'etag' ? String((await logged.app.inject(`/files${path}`)).headers.etag) : undefined
+    const res = await logged.app.inject({ method, url, headers: headers === 'etag' ? { 'if-none-match': etag } : headers === 'thumb' ? {} : headers })
+    expect(res.statusCode).toBe(status)
+    expect(lines).toEqual([])
+  })
+})

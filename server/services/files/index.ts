@@ -197,9 +197,9 @@ export const filesService: FastifyPluginAsync<FilesOptions> = async (fastify, o)
       const thumb = await ensureThumbnail(o.blobs, resolved, format)
       if (thumb) found = thumb.data ? memo.remember(key, thumb.info, thumb.data) : await memo.load(key)
     }
-    const sent = found && (await sendStoredFile(req, reply, o.blobs, key, mime, found))
+    const sent = found ? await sendStoredFile(req, reply, o.blobs, key, mime, found) : false
     if (!sent) throw refused(404, '文件不存在')
-    return sent
+    return reply
   })
 }
 

@@ -80,8 +80,10 @@ export class FileMemo {
 }
 
 /**
- * Sends a stored file with its type, long caching and byte ranges. Resolves false, having
- * sent nothing, when a large file has gone from the store since it was looked at.
+ * Sends a stored file with its type, long caching and byte ranges. Resolves true once the
+ * reply is on its way, false, having sent nothing, when a large file has gone from the store
+ * since it was looked at. (Not the reply itself: a reply is a thenable, and an async function
+ * returning it would resolve only with the reply's end, and with nothing.)
  */
 export async function sendStoredFile(
   req: FastifyRequest,
@@ -90,7 +92,7 @@ export async function sendStoredFile(
   key: string,
   mime: string,
   f: Loaded,
-): Promise<FastifyReply | false> {
+): Promise<boolean> {
   const total = f.size
   const etag = `"${total.toString(16)}-${Math.floor(f.modified.getTime()).toString(16)}"`
   const described = () =>
@@ -104,7 +106,10 @@ export async function sendStoredFile(
       .header('Accept-Ranges', 'bytes')
       .header('Last-Modified', f.modified.toUTCString())
       .header('ETag', etag)
-  if (req.headers['if-none-match'] === etag) return described().code(304).send()
+  if (req.headers['if-none-match'] === etag) {
+    described().code(304).send()
+    return true
+  }
   let start = 0
   let end = total - 1
   let partial = false
@@ -112,7 +117,10 @@ export async function sendStoredFile(
   if (range && (range[1] || range[2])) {
     start = range[1] ? Number(range[1]) : Math.max(0, total - Number(range[2]))
     end = range[1] && range[2] ? Math.min(Number(range[2]), total - 1) : total - 1
-    if (start > end || start >= total) return described().code(416).header('Content-Range', `bytes */${total}`).send()
+    if (start > end || start >= total) {
+      described().code(416).header('Content-Range', `bytes */${total}`).send()
+      return true
+    }
     partial = true
   }
   let body: Buffer | Readable
@@ -124,7 +132,8 @@ export async function sendStoredFile(
       opened = await store.open(key, { start, end })
     } catch (err) {
       if (!(err instanceof BlobRangeError)) throw err
-      return described().code(416).header('Content-Range', `bytes */${err.size}`).send()
+      described().code(416).header('Content-Range', `bytes */${err.size}`).send()
+      return true
     }
     if (!opened) return false
     body = opened.body
@@ -132,5 +141,7 @@ export async function sendStoredFile(
   described()
   if (partial) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${total}`)
   reply.header('Content-Length', end - start + 1)
-  return req.method === 'HEAD' ? reply.send() : reply.send(body)
+  if (req.method === 'HEAD') reply.send()
+  else reply.send(body)
+  return true
 }

@@ -32,11 +32,12 @@ export interface FilesHarness {
  * Requests carrying `Authorization: Bearer clerk` count as account 1, a store's member;
  * `Bearer outsider` as account 2, who belongs to no store. `uploads` sets the upload limits
  * (none by default but the quota and the long edge);
- * `blobs` keeps the files elsewhere than in the harness's folder (it is closed with the harness).
+ * `blobs` keeps the files elsewhere than in the harness's folder (it is closed with the harness);
+ * `logStream` takes the host's warnings and errors.
  */
 export async function startFilesHarness(
   extra?: (app: FastifyInstance) => void,
-  o: { uploads?: FilesOptions['uploads']; blobs?: BlobStore } = {},
+  o: { uploads?: FilesOptions['uploads']; blobs?: BlobStore; logStream?: { write(line: string): void } } = {},
 ): Promise<FilesHarness> {
   const filesDir = await mkdtemp(join(tmpdir(), 'quarvel-files-'))
   const blobs = o.blobs ?? new FolderBlobStore(filesDir)
@@ -44,7 +45,8 @@ export async function startFilesHarness(
   raw.pragma('foreign_keys = ON')
   raw.exec(FILES_TABLE_SQL)
   const db = new SqliteDb(raw)
-  const app = Fastify({ logger: false })
+  // warnings and errors only, where a test looks at what the host logs
+  const app = Fastify({ logger: o.logStream ? { level: 'warn', stream: o.logStream } : false })
   const authenticate = async (req: { headers: Record<string, unknown> }) =>
     req.headers.authorization === 'Bearer clerk' ? { id: 1 } : req.headers.authorization === 'Bearer outsider' ? { id: 2 } : null
   const options: FilesOptions = {
