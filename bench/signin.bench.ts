@@ -6,44 +6,19 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import sharp from 'sharp'
-import { buildApp } from '../server/app.ts'
-import { DEMO, signInOver, startServerProcess, stopServerProcess, uploadOver } from '../server/testing.ts'
-import { MAX_INPUT_PIXELS, MAX_UPLOAD_BYTES } from '../server/services/files/store.ts'
+import { DEMO, signInOver, stopServerProcess, uploadOver } from '../server/testing.ts'
 import { hashSlots } from '../server/auth/passwords.ts'
 import { DEVICE_COOKIE } from '../server/auth/devices.ts'
 import { decodeSlots } from '../server/services/files/intake.ts'
+import { maximalJpeg, startDemoServer } from './upload-load.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-signin-'))
-const dbPath = join(dir, 'quarvel.sqlite')
-const filesDir = join(dir, 'files')
 
 const residentKb = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`
 
-/** A noisy photo of the largest accepted size whose JPEG stays just under the upload limit. */
-async function maximalJpeg(): Promise<Buffer> {
-  const side = Math.floor(Math.sqrt(MAX_INPUT_PIXELS))
-  const raw = await sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } }).raw().toBuffer()
-  for (const quality of [60, 55, 50, 45, 40, 35, 30]) {
-    const data = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality }).toBuffer()
-    if (data.length <= MAX_UPLOAD_BYTES - 4096) return data
-  }
-  throw new Error('could not make a maximal JPEG under the upload limit')
-}
-
-await (await buildApp({ dbPath, filesDir, seedSize: 'small', seedMedia: 'placeholder', rateLimit: false })).close()
-const jpeg = await maximalJpeg()
-
-const server = startServerProcess({
-  MALLOC_MMAP_THRESHOLD_: '131072',
-  MALLOC_TRIM_THRESHOLD_: '131072',
-  QUARVEL_DB: dbPath,
-  QUARVEL_FILES: filesDir,
-  QUARVEL_UPLOAD_QUOTA: '100000',
-  QUARVEL_LOG: 'error',
-  QUARVEL_DIST: join(dir, 'no-dist'),
-})
+const jpeg = (await maximalJpeg()).data
+const server = await startDemoServer(dir)
 const base = await server.address
 
 /** One sign-in, from a device that shows `device` (its cookie) if given: its reply code, how long it took in seconds, and the device cookie it was given. */

@@ -6,27 +6,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { buildApp } from '../server/app.ts'
-import { signInOver, startServerProcess, stopServerProcess, uploadOver } from '../server/testing.ts'
-import { MAX_INPUT_PIXELS, MAX_UPLOAD_BYTES } from '../server/services/files/store.ts'
+import { signInOver, stopServerProcess, uploadOver } from '../server/testing.ts'
+import { MAX_INPUT_PIXELS } from '../server/services/files/store.ts'
 import { decodeSlots } from '../server/services/files/intake.ts'
+import { maximalJpeg, startDemoServer } from './upload-load.ts'
 
 const CONCURRENT = Number(process.env.BENCH_UPLOADS ?? 128)
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-uploads-'))
-const dbPath = join(dir, 'quarvel.sqlite')
-const filesDir = join(dir, 'files')
 const cores = availableParallelism()
-
-/** A noisy photo of the largest accepted size whose JPEG stays just under the upload limit. */
-async function maximalJpeg(): Promise<{ data: Buffer; side: number }> {
-  const side = Math.floor(Math.sqrt(MAX_INPUT_PIXELS))
-  const raw = await sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } }).raw().toBuffer()
-  for (const quality of [60, 55, 50, 45, 40, 35, 30]) {
-    const data = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality }).toBuffer()
-    if (data.length <= MAX_UPLOAD_BYTES - 4096) return { data, side }
-  }
-  throw new Error('could not make a maximal JPEG under the upload limit')
-}
 
 /** The same number of pixels as a PNG of one colour: tiny on the wire, as costly to decode. */
 async function maximalPng(): Promise<{ data: Buffer; side: number }> {
@@ -42,22 +29,8 @@ const residentKb = (pid: number) => {
 }
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`
 
-// A small demo whose clerk belongs to a store, so that he may upload.
-await (await buildApp({ dbPath, filesDir, seedSize: 'small', seedMedia: 'placeholder', rateLimit: false })).close()
-
 const [jpeg, png] = await Promise.all([maximalJpeg(), maximalPng()])
-
-// Rate limits off (they would refuse most of a burst from one account), the quota out of the way.
-const server = startServerProcess({
-  // As the launcher (`npm start`) sets them.
-  MALLOC_MMAP_THRESHOLD_: '131072',
-  MALLOC_TRIM_THRESHOLD_: '131072',
-  QUARVEL_DB: dbPath,
-  QUARVEL_FILES: filesDir,
-  QUARVEL_UPLOAD_QUOTA: '100000',
-  QUARVEL_LOG: 'error',
-  QUARVEL_DIST: join(dir, 'no-dist'),
-})
+const server = await startDemoServer(dir)
 const base = await server.address
 
 try {
